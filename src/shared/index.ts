@@ -1,0 +1,4 @@
+export { compareCodeUnits, compareLocale } from "./compareLocale.js";
+export { errorMessage } from "./errorMessage.js";
+export { roundToHundredths } from "./roundToHundredths.js";
+export { uniqueStrings } from "./uniqueStrings.js";
