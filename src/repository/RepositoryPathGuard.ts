@@ -1,0 +1,126 @@
+import path from "node:path";
+
+/** Refused as any segment of a path. */
+export const BLOCKED_DIRECTORY_NAMES: readonly string[] = [
+  ".git",
+  ".next",
+  ".turbo",
+  ".vercel",
+  "coverage",
+  "dist",
+  "node_modules",
+];
+
+/** Refused as the last segment of a path. */
+export const BLOCKED_FILE_NAMES: readonly string[] = [
+  ".env",
+  ".env.local",
+  ".env.development",
+  ".env.production",
+  ".env.test",
+  "package-lock.json",
+];
+
+/** The refusal for a path that leaves the repository, by its text or through a link. */
+export const OUTSIDE_REPOSITORY_MESSAGE = "Ovrin cannot access paths outside the active repository.";
+
+export interface RepositoryPathResolveOptions {
+  allowRepositoryRoot?: boolean;
+  allowBlockedPaths?: boolean;
+}
+
+export interface ResolvedRepositoryPath {
+  repositoryRoot: string;
+  /** The request with surrounding white space trimmed. */
+  requestedPath: string;
+  absolutePath: string;
+  /** Platform form; "." for the root itself. */
+  relativePath: string;
+}
+
+export type RepositoryPathResolution =
+  | { success: true; path: ResolvedRepositoryPath }
+  | {
+      success: false;
+      /** Exactly as the caller passed it. */
+      requestedPath: string;
+      /** Present for refusals made once the path was placed against the root. */
+      relativePath?: string;
+      error: string;
+    };
+
+/**
+ * Decides on the text of a requested path alone whether it may be touched inside one repository.
+ * It reads no file system; links are the caller's concern.
+ */
+export class RepositoryPathGuard {
+  private readonly repositoryRoot: string;
+
+  constructor(repositoryRoot: string) {
+    const trimmed = typeof repositoryRoot === "string" ? repositoryRoot.trim() : "";
+    if (trimmed === "") {
+      throw new Error("RepositoryPathGuard requires a repository root.");
+    }
+    this.repositoryRoot = path.resolve(trimmed);
+  }
+
+  getRoot(): string {
+    return this.repositoryRoot;
+  }
+
+  resolve(requestedPath: string, options: RepositoryPathResolveOptions = {}): RepositoryPathResolution {
+    const trimmed = requestedPath.trim();
+    if (trimmed === "") {
+      return { success: false, requestedPath, error: "A repository-relative file path is required." };
+    }
+    if (trimmed.includes("\0")) {
+      return { success: false, requestedPath, error: "The requested path contains an invalid null character." };
+    }
+
+    const absolutePath = path.resolve(this.repositoryRoot, trimmed);
+    const relativePath = path.relative(this.repositoryRoot, absolutePath);
+    // On the first two characters, not a whole segment: a top-level "..cache" counts as outside.
+    if (relativePath.startsWith("..") || path.isAbsolute(relativePath)) {
+      return { success: false, requestedPath, relativePath, error: OUTSIDE_REPOSITORY_MESSAGE };
+    }
+    if (relativePath === "" && !options.allowRepositoryRoot) {
+      return {
+        success: false,
+        requestedPath,
+        relativePath,
+        error: "Ovrin requires a file path and cannot edit the repository root.",
+      };
+    }
+    if (!options.allowBlockedPaths && this.isBlocked(relativePath)) {
+      return {
+        success: false,
+        requestedPath,
+        relativePath,
+        error: `Ovrin cannot modify protected path "${relativePath}".`,
+      };
+    }
+
+    return {
+      success: true,
+      path: {
+        repositoryRoot: this.repositoryRoot,
+        requestedPath: trimmed,
+        absolutePath,
+        relativePath: relativePath === "" ? "." : relativePath,
+      },
+    };
+  }
+
+  isBlocked(relativePath: string): boolean {
+    const segments = relativePath
+      .replace(/\\/g, "/")
+      .replace(/^\.\/+/, "")
+      .split("/")
+      .filter((segment) => segment !== "")
+      .map((segment) => segment.toLowerCase());
+    if (segments.length === 0) return false;
+    if (segments.some((segment) => BLOCKED_DIRECTORY_NAMES.includes(segment))) return true;
+    const fileName = segments[segments.length - 1]!;
+    return BLOCKED_FILE_NAMES.includes(fileName) || fileName === ".env" || fileName.startsWith(".env.");
+  }
+}
