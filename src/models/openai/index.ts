@@ -1,0 +1,2 @@
+export { generateAIResponse } from "./generateAIResponse.js";
+export type { GenerateAIResponseResult } from "./generateAIResponse.js";
