@@ -1,0 +1,2 @@
+export { ToolRegistry } from "./ToolRegistry.js";
+export type { RiskLevel, ToolAccessMode, ToolDefinition, ToolExecutionResult, ToolName } from "./toolTypes.js";
