@@ -1,0 +1,106 @@
+import { execFileSync } from "node:child_process";
+import { symlinkSync } from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { searchRepository, type RepositorySearchMatch } from "../../../src/tools/repository/index.js";
+import { createTempFolder, createTempRepository, writeFiles } from "../../support/tempRepository.js";
+
+function matchesOf(root: string, query: string): RepositorySearchMatch[] {
+  const result = searchRepository(root, query);
+  expect(result.success).toBe(true);
+  return result.matches;
+}
+
+const byLocation = (left: RepositorySearchMatch, right: RepositorySearchMatch) =>
+  left.relativePath.localeCompare(right.relativePath) || left.lineNumber - right.lineNumber;
+
+describe("searchRepository", () => {
+  it("matches each line once, case-insensitively, with the trimmed query and line", () => {
+    const root = createTempRepository({
+      "src/app.ts": "const x = 1;\r\n   startCLI(); STARTCLI(); StartCli()  \r\nnothing\n\tstartcli\n",
+    });
+    expect(searchRepository(root, "  STARTcli ")).toEqual({
+      success: true,
+      query: "STARTcli",
+      matches: [
+        { relativePath: path.join("src", "app.ts"), lineNumber: 2, lineText: "startCLI(); STARTCLI(); StartCli()" },
+        { relativePath: path.join("src", "app.ts"), lineNumber: 4, lineText: "startcli" },
+      ],
+    });
+  });
+
+  it("searches only searchable extensions and leaves out the seven skipped names exactly", () => {
+    const root = createTempRepository({
+      "a.TXT": "needle",
+      "b.yaml": "needle",
+      "c.py": "needle",
+      "Makefile": "needle",
+      ".md": "needle",
+      "node_modules/x.js": "needle",
+      "Node_Modules/y.js": "needle",
+      "dist/z.js": "needle",
+      "Dist/w.js": "needle",
+      "coverage/v.json": "needle",
+      "build/u.ts": "needle",
+    });
+    expect(matchesOf(root, "needle").map((match) => match.relativePath).sort()).toEqual(
+      ["a.TXT", "b.yaml", path.join("build", "u.ts"), path.join("Dist", "w.js"), path.join("Node_Modules", "y.js")].sort(),
+    );
+  });
+
+  it("searches a folder completely before the entries after it", () => {
+    const root = createTempRepository({
+      "a/one.ts": "hit\nhit",
+      "a/deep/two.ts": "hit",
+      "b.ts": "hit",
+      "c/three.ts": "hit",
+    });
+    const matches = matchesOf(root, "hit");
+    expect([...matches].sort(byLocation)).toEqual(
+      [
+        { relativePath: path.join("a", "deep", "two.ts"), lineNumber: 1, lineText: "hit" },
+        { relativePath: path.join("a", "one.ts"), lineNumber: 1, lineText: "hit" },
+        { relativePath: path.join("a", "one.ts"), lineNumber: 2, lineText: "hit" },
+        { relativePath: "b.ts", lineNumber: 1, lineText: "hit" },
+        { relativePath: path.join("c", "three.ts"), lineNumber: 1, lineText: "hit" },
+      ].sort(byLocation),
+    );
+    const underA = matches.map((match) => match.relativePath.startsWith(`a${path.sep}`));
+    expect(underA.lastIndexOf(true) - underA.indexOf(true)).toBe(2);
+  });
+
+  it("follows links that stay inside the root and passes over links that leave it", () => {
+    const outside = createTempFolder();
+    writeFiles(outside, { "secret.txt": "needle outside", "folder/inner.txt": "needle outside" });
+    const root = createTempRepository({ "real.md": "needle inside" });
+    symlinkSync(path.join(root, "real.md"), path.join(root, "alias.md"));
+    symlinkSync(path.join(outside, "secret.txt"), path.join(root, "leak.txt"));
+    symlinkSync(path.join(outside, "folder"), path.join(root, "folder-link"));
+    expect(matchesOf(root, "needle").map((match) => match.relativePath).sort()).toEqual(["alias.md", "real.md"]);
+  });
+
+  it("passes over a named pipe with a searchable name and a link to one, without waiting", () => {
+    const root = createTempRepository({ "z.txt": "needle" });
+    execFileSync("mkfifo", [path.join(root, "x.txt")]);
+    symlinkSync(path.join(root, "x.txt"), path.join(root, "y.txt"));
+    expect(matchesOf(root, "needle")).toEqual([{ relativePath: "z.txt", lineNumber: 1, lineText: "needle" }]);
+  });
+
+  it("fails on a blank query or a missing root, and finds nothing in a root that is a file", () => {
+    const parent = createTempFolder();
+    expect(searchRepository(parent, " \n ")).toEqual({
+      success: false,
+      query: "",
+      matches: [],
+      error: "Provide a search term. Example: /search startCLI",
+    });
+    expect(searchRepository(path.join(parent, "missing"), " term ")).toEqual({
+      success: false,
+      query: "term",
+      matches: [],
+      error: "The active repository could not be found.",
+    });
+    writeFiles(parent, { "file.ts": "term" });
+    expect(searchRepository(path.join(parent, "file.ts"), "term")).toEqual({ success: true, query: "term", matches: [] });
+  });
+});
