@@ -1,0 +1,17 @@
+export {
+  GIT_TOOL_DEFINITIONS,
+  gitAddTool,
+  gitCheckoutBranchTool,
+  gitCommitTool,
+  gitCreateBranchTool,
+  gitCurrentBranchTool,
+  gitDiffTool,
+  gitFetchTool,
+  gitListBranchesTool,
+  gitLogTool,
+  gitPullTool,
+  gitPushTool,
+  gitRemoteListTool,
+  gitRestoreTool,
+  gitStatusTool,
+} from "./gitToolDefinitions.js";
