@@ -1,0 +1,1 @@
+export { ApprovalService, approvalService } from "./ApprovalService.js";

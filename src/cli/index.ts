@@ -1,0 +1,2 @@
+export { printBanner, printHelp, printStatus, startCLI } from "./startCLI.js";
+export { detectIntent, type DetectedIntent } from "./intentRouter.js";

@@ -1,0 +1,130 @@
+import { execFileSync, spawn } from "node:child_process";
+import { existsSync, readdirSync, realpathSync, statSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startStubModelServer, type StubModelServer } from "../support/stubModelServer.js";
+import { createTempRepository } from "../support/tempRepository.js";
+import { findPseudoTerminalLauncher, type PseudoTerminal } from "./pseudoTerminal.js";
+
+const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
+const entry = path.join(projectRoot, "dist", "index.js");
+const launch = findPseudoTerminalLauncher();
+
+// The prompt's trailing blank is not kept by every terminal reader.
+const PROMPT = "Ovrin >";
+
+function newestModification(folder: string): number {
+  let newest = 0;
+  for (const entryInFolder of readdirSync(folder, { withFileTypes: true })) {
+    const full = path.join(folder, entryInFolder.name);
+    const time = entryInFolder.isDirectory() ? newestModification(full) : statSync(full).mtimeMs;
+    newest = Math.max(newest, time);
+  }
+  return newest;
+}
+
+/** `npm test` builds before the tests; a run of this file alone builds when the output is stale. */
+function ensureBuilt(): void {
+  if (existsSync(entry) && statSync(entry).mtimeMs >= newestModification(path.join(projectRoot, "src"))) return;
+  const compiler = path.join(projectRoot, "node_modules", "typescript", "bin", "tsc");
+  execFileSync(process.execPath, [compiler, "-p", "tsconfig.build.json"], { cwd: projectRoot, stdio: "pipe" });
+}
+
+let stub: StubModelServer;
+
+beforeAll(async () => {
+  ensureBuilt();
+  stub = await startStubModelServer();
+}, 120_000);
+
+afterAll(async () => {
+  await stub.close();
+});
+
+/** The environment of a terminal user whose key and model come from the repository's .env file. */
+function userEnvironment(): NodeJS.ProcessEnv {
+  const environment: NodeJS.ProcessEnv = { ...process.env, OPENAI_BASE_URL: stub.baseUrl };
+  for (const name of ["OPENAI_API_KEY", "OVRIN_AI_MODEL", "FORCE_COLOR", "NO_COLOR"]) delete environment[name];
+  return environment;
+}
+
+const dotEnv = [
+  "OPENAI_API_KEY=sk-from-dotenv",
+  "OVRIN_AI_MODEL=gpt-dotenv-model",
+  // Already set in the environment, which wins.
+  "OPENAI_BASE_URL=http://127.0.0.1:9/v1",
+  "",
+].join("\n");
+
+const plan = (steps: object[], requiresApproval: boolean): string =>
+  JSON.stringify({ goal: "Handle the request.", requiresRepositoryContext: false, requiresApproval, steps, finalResponseStrategy: "Answer." });
+
+describe("the terminal entry without a terminal", () => {
+  it("ends with status 0 and no closing line when there is no input", async () => {
+    const repositoryRoot = createTempRepository({ ".env": dotEnv });
+    const child = spawn(process.execPath, [entry], { cwd: repositoryRoot, env: userEnvironment(), stdio: ["ignore", "pipe", "pipe"] });
+    let output = "";
+    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+    const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
+
+    expect(code).toBe(0);
+    // Colours are off without a terminal: the output is plain text.
+    expect(output).not.toContain("\x1b[");
+    expect(output).toContain("\n              OVRIN CODE\n");
+    expect(output.endsWith("\nOvrin > ")).toBe(true);
+  });
+});
+
+describe.skipIf(launch === undefined)("the terminal entry on a pseudo-terminal", () => {
+  let terminal: PseudoTerminal | undefined;
+
+  afterEach(() => {
+    terminal?.dispose();
+    terminal = undefined;
+  });
+
+  function open(repositoryRoot: string): PseudoTerminal {
+    terminal = launch!({ command: process.execPath, args: [entry], cwd: repositoryRoot, env: userEnvironment() });
+    return terminal;
+  }
+
+  it("loads .env, answers a request, shows the working folder and ends quietly on Ctrl+D", async () => {
+    const repositoryRoot = createTempRepository({ ".env": dotEnv, "README.md": "# Demo\n" });
+    stub.answerWith(plan([{ id: 1, tool: "answer", arguments: {}, reason: "Greet.", risk: "none" }], false), "Hello from the stub.");
+    const screen = open(repositoryRoot);
+
+    await screen.waitFor(PROMPT);
+    screen.type("Say hello");
+    await screen.waitFor("Provider: openai | Model: gpt-dotenv-model");
+    await screen.waitFor(PROMPT, 2);
+    screen.type("/status");
+    await screen.waitFor(`Active repository: ${realpathSync(repositoryRoot)}`);
+    await screen.waitFor(PROMPT, 3);
+    screen.press("C-d");
+
+    await expect(screen.exited).resolves.toBe(0);
+    expect(screen.text()).toContain("Hello from the stub.");
+    expect(screen.text()).not.toContain("Ovrin Code closed.");
+  });
+
+  it("closes once on Ctrl+C at the approval question and runs nothing", async () => {
+    const repositoryRoot = createTempRepository({ ".env": dotEnv });
+    stub.answerWith(
+      plan([{ id: 1, tool: "create_file", arguments: { path: "notes.txt" }, reason: "Create it.", risk: "medium" }], true),
+    );
+    const screen = open(repositoryRoot);
+
+    await screen.waitFor(PROMPT);
+    screen.type("Create notes.txt");
+    await screen.waitFor("Approve this plan? (y/N):");
+    screen.press("C-c");
+
+    await expect(screen.exited).resolves.toBe(0);
+    const text = screen.text();
+    expect(text.split("Ovrin Code closed.")).toHaveLength(2);
+    expect(text.indexOf("Plan cancelled.")).toBeGreaterThan(text.indexOf("Ovrin Code closed."));
+    expect(text).not.toContain("COMPLETED");
+    expect(existsSync(path.join(repositoryRoot, "notes.txt"))).toBe(false);
+  });
+});
