@@ -1,0 +1,9 @@
+export { ASTRepositoryGraphBuilder, RESOLVABLE_EXTENSIONS } from "./ASTRepositoryGraphBuilder.js";
+export type {
+  ASTGraphEdgeKind,
+  ASTGraphNodeKind,
+  ASTGraphStatistics,
+  ASTRepositoryGraph,
+  ASTRepositoryGraphEdge,
+  ASTRepositoryGraphNode,
+} from "./RepositoryGraphTypes.js";

@@ -1,0 +1,10 @@
+export { ASTRepositoryStatisticsEngine } from "./ASTRepositoryStatisticsEngine.js";
+export type {
+  ASTCircularDependency,
+  ASTFileRanking,
+  ASTHealthGrade,
+  ASTHealthInput,
+  ASTHealthSummary,
+  ASTRepositoryStatistics,
+  ASTStatisticsOptions,
+} from "./RepositoryStatisticsTypes.js";

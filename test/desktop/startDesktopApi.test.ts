@@ -1,0 +1,69 @@
+import { writeFileSync } from "node:fs";
+import net from "node:net";
+import path from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createTempFolder } from "../support/tempRepository.js";
+import { callApi } from "../server/desktopApiClient.js";
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const startingFolder = process.cwd();
+
+afterEach(() => {
+  process.chdir(startingFolder);
+  delete process.env.OVRIN_DESKTOP_API_PORT;
+  vi.restoreAllMocks();
+});
+
+/** Loads the entry module afresh in a working folder whose .env names `envFilePort`. */
+async function startEntry(envFilePort: number): Promise<{ lines: string[]; close: () => Promise<void> }> {
+  const folder = createTempFolder();
+  writeFileSync(path.join(folder, ".env"), `OVRIN_DESKTOP_API_PORT=${envFilePort}\n`);
+  process.chdir(folder);
+  const log = vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.resetModules();
+  const entry = await import("../../src/desktop/startDesktopApi.js");
+  const server = entry.desktopApiServer;
+  return {
+    lines: log.mock.calls.map((call) => call.join(" ")),
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+describe("startDesktopApi", () => {
+  it("takes its port from the working folder's .env and prints one ready line", async () => {
+    delete process.env.OVRIN_DESKTOP_API_PORT;
+    const port = await freePort();
+    const started = await startEntry(port);
+    try {
+      expect(started.lines).toEqual([`Ovrin Desktop API ready at http://127.0.0.1:${port}`]);
+      const status = await callApi(port, { path: "/api/status" });
+      expect(status.status).toBe(200);
+    } finally {
+      await started.close();
+    }
+  });
+
+  it("keeps a port that is already set over the .env value", async () => {
+    const port = await freePort();
+    process.env.OVRIN_DESKTOP_API_PORT = String(port);
+    const started = await startEntry(1);
+    try {
+      expect(started.lines).toEqual([`Ovrin Desktop API ready at http://127.0.0.1:${port}`]);
+    } finally {
+      await started.close();
+    }
+  });
+});
