@@ -1,6 +1,6 @@
 import "./shared/loadEnvironmentFile.js";
 import { startCLI } from "./cli/index.js";
 
-export { runOvrinRequest } from "./agent/runOvrinRequest.js";
+export { runOvrinRequest } from "./agent/index.js";
 
 startCLI();

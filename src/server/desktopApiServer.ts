@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
 import http from "node:http";
 import path from "node:path";
-import { runOvrinRequest, type OvrinRequestResult } from "../agent/runOvrinRequest.js";
+import { runOvrinRequest, type OvrinRequestResult } from "../agent/index.js";
 import type { ExecutionPlan } from "../ai/planner/index.js";
 import { aiService, type AIConfigurationSource } from "../ai/services/index.js";
 import { agentContextBuilder, type AgentPermission } from "../auth/index.js";

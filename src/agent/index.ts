@@ -1,0 +1,7 @@
+export {
+  planExecutor,
+  runOvrinRequest,
+  type OvrinRequestInput,
+  type OvrinRequestResult,
+  type OvrinRequestStage,
+} from "./runOvrinRequest.js";
