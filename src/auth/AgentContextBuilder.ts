@@ -106,8 +106,11 @@ export class AgentContextBuilder {
   private validateTimestamp(value: string): string {
     const match = ISO_TIMESTAMP.exec(value.trim());
     const time = match ? parseIsoTimestamp(match) : Number.NaN;
-    if (Number.isNaN(time)) throw new Error(`Agent context field "issuedAt" must be a valid timestamp.`);
-    return new Date(time).toISOString();
+    const utc = new Date(time);
+    // An offset can push a time in year 0000 or 9999 outside the four-digit years of the UTC form.
+    const year = utc.getUTCFullYear();
+    if (!(year >= 0 && year <= 9999)) throw new Error(`Agent context field "issuedAt" must be a valid timestamp.`);
+    return utc.toISOString();
   }
 
   private normalizePermissions(permissions: readonly string[] | undefined): readonly AgentPermission[] {

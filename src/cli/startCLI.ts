@@ -61,9 +61,9 @@ export function printStatus(): void {
 
 /**
  * The interactive loop on standard input and output (the streams can be replaced, which the tests
- * use). Lines are read only through the reader's question: a line typed while a request runs and
- * no approval question waits has no taker and is dropped, so it never becomes a command, a request
- * or an approval answer.
+ * use). A line is taken only while the loop's prompt or the approval question waits for it: a line
+ * typed while a request runs and no approval question waits has no taker and is dropped, so it never
+ * becomes a command, a request or an approval answer.
  */
 export function startCLI(input: NodeJS.ReadableStream = process.stdin, output: NodeJS.WritableStream = process.stdout): void {
   printBanner();
@@ -71,6 +71,8 @@ export function startCLI(input: NodeJS.ReadableStream = process.stdin, output: N
   const reader = readline.createInterface({ input, output });
   let processing = false;
   let closing = false;
+  // True while the loop's own prompt waits for its line.
+  let waiting = false;
 
   const close = (): void => {
     if (closing) return;
@@ -81,7 +83,13 @@ export function startCLI(input: NodeJS.ReadableStream = process.stdin, output: N
 
   const prompt = (): void => {
     if (processing || closing) return;
-    reader.question(colors.green("Ovrin > "), (line) => void handleLine(line));
+    waiting = true;
+    reader.question(colors.green("Ovrin > "), takeLine);
+  };
+
+  const takeLine = (line: string): void => {
+    waiting = false;
+    void handleLine(line);
   };
 
   const handleLine = async (line: string): Promise<void> => {
@@ -114,6 +122,11 @@ export function startCLI(input: NodeJS.ReadableStream = process.stdin, output: N
     prompt();
   };
 
+  // A last line without a line end, at the end of input, reaches "line" listeners only, even while
+  // the prompt waits; any other "line" event is a line typed while a request runs, which is dropped.
+  reader.on("line", (line) => {
+    if (waiting) takeLine(line);
+  });
   reader.on("SIGINT", close);
   reader.on("close", () => {
     closing = true;

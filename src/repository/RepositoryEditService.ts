@@ -228,12 +228,16 @@ export class RepositoryEditService {
       error,
     });
 
+    // Both paths are resolved first, so a refusal still reports where each of them points.
     const sourceResolution = this.resolvePath(sourcePath);
+    const destinationResolution = this.resolvePath(destinationPath);
     if (!sourceResolution.success) {
-      return failure(refusedPath(sourceResolution), destinationPath.trim(), sourceResolution.error);
+      const destinationReported = destinationResolution.success
+        ? destinationResolution.path.relativePath
+        : refusedPath(destinationResolution);
+      return failure(refusedPath(sourceResolution), destinationReported, sourceResolution.error);
     }
     const source = sourceResolution.path;
-    const destinationResolution = this.resolvePath(destinationPath);
     if (!destinationResolution.success) {
       return failure(source.relativePath, refusedPath(destinationResolution), destinationResolution.error);
     }

@@ -1,4 +1,5 @@
 import path from "node:path";
+import { isEnvironmentFile } from "./isEnvironmentFile.js";
 
 /** Refused as any segment of a path. */
 export const BLOCKED_DIRECTORY_NAMES: readonly string[] = [
@@ -121,6 +122,6 @@ export class RepositoryPathGuard {
     if (segments.length === 0) return false;
     if (segments.some((segment) => BLOCKED_DIRECTORY_NAMES.includes(segment))) return true;
     const fileName = segments[segments.length - 1]!;
-    return BLOCKED_FILE_NAMES.includes(fileName) || fileName === ".env" || fileName.startsWith(".env.");
+    return BLOCKED_FILE_NAMES.includes(fileName) || isEnvironmentFile(fileName);
   }
 }

@@ -294,8 +294,10 @@ function buildRepositorySnapshot(
       if (truncationReason !== undefined) break;
       const name = dirent.name;
       const absolutePath = path.join(folder, name);
-      // Built up from the parent's, which is what path.relative would give with "/" separators.
-      const relativePath = folderRelativePath === "" ? name : `${folderRelativePath}/${name}`;
+      // Built up from the parent's: path.relative with every backslash made "/", a backslash
+      // inside a POSIX name included.
+      const relativeName = name.replace(/\\/g, "/");
+      const relativePath = folderRelativePath === "" ? relativeName : `${folderRelativePath}/${relativeName}`;
 
       if (dirent.isDirectory() && isIgnoredDirectoryName(name)) {
         skipped.ignoredDirectories += 1;

@@ -153,8 +153,7 @@ function findFileName(request: string): string | undefined {
 
 function extractRepositoryPath(request: string): string | undefined {
   const found = VERB_LED_PATH_PATTERN.exec(request)?.[1] ?? CODE_PATH_PATTERN.exec(request)?.[0] ?? findFileName(request);
-  if (found === undefined) return undefined;
-  return normalizeRepositoryPath(found) || undefined;
+  return found === undefined ? undefined : normalizeRepositoryPath(found);
 }
 
 function extractSearchQuery(request: string): string | undefined {

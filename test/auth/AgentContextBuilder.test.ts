@@ -80,6 +80,8 @@ describe("AgentContextBuilder.create", () => {
     ["issuedAt that is no date", { userId: "u", issuedAt: "yesterday" }, 'Agent context field "issuedAt" must be a valid timestamp.'],
     ["issuedAt on a day that does not exist", { userId: "u", issuedAt: "2023-02-29" }, 'Agent context field "issuedAt" must be a valid timestamp.'],
     ["issuedAt with an impossible hour", { userId: "u", issuedAt: "2024-05-01T25:00:00Z" }, 'Agent context field "issuedAt" must be a valid timestamp.'],
+    ["issuedAt that falls before year 0000 in UTC", { userId: "u", issuedAt: "0000-01-01T00:30:00+01:00" }, 'Agent context field "issuedAt" must be a valid timestamp.'],
+    ["issuedAt that falls after year 9999 in UTC", { userId: "u", issuedAt: "9999-12-31T23:30:00-01:00" }, 'Agent context field "issuedAt" must be a valid timestamp.'],
     ["unknown permission", { userId: "u", permissions: ["planner.create", "admin"] }, "Unsupported agent permission: admin."],
     ["permission differing in case", { userId: "u", permissions: ["Planner.Create"] }, "Unsupported agent permission: Planner.Create."],
   ])("throws for %s", (_name, input, message) => {

@@ -1,6 +1,7 @@
 import { once } from "node:events";
 import { existsSync } from "node:fs";
 import path from "node:path";
+import readline from "node:readline";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AgentSession, agentSession } from "../../src/ai/session/index.js";
 import { startCLI } from "../../src/cli/index.js";
@@ -109,6 +110,37 @@ describe("startCLI commands", () => {
     expect(terminal.since(offset)).toBe("\nOvrin Code closed.\n");
     expect(process.exitCode).toBe(0);
     expect(run).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a second interrupt", ["SIGINT", "SIGINT"]],
+    ["an interrupt after /exit", ["/exit", "SIGINT"]],
+  ])("prints the closing line once for %s", async (_name, actions) => {
+    const createInterface = vi.spyOn(readline, "createInterface");
+    await start();
+    const reader = createInterface.mock.results[0]!.value as readline.Interface;
+    const offset = terminal.text().length;
+
+    for (const action of actions) {
+      if (action === "SIGINT") reader.emit("SIGINT");
+      else terminal.type(action);
+      await terminal.waitFor("Ovrin Code closed.", { offset });
+    }
+
+    expect(terminal.since(offset)).toBe("\nOvrin Code closed.\n");
+    expect(process.exitCode).toBe(0);
+  });
+
+  it("takes a last line that ends without a line end before the input ends", async () => {
+    await start();
+    const offset = terminal.text().length;
+    const ended = once(terminal.input, "end");
+
+    terminal.input.end("/STATUS");
+    await ended;
+
+    expect(terminal.since(offset)).toBe(`\nActive repository: ${process.cwd()}\n\n${PROMPT}`);
+    expect(process.exitCode).toBe(0);
   });
 
   it("closes without a further line when the input ends", async () => {

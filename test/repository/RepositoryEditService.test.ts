@@ -390,7 +390,10 @@ describe("RepositoryEditService", () => {
     });
 
     it.each([
-      ["the source refusal first, with the destination trimmed", "../x", " .env ", path.join("..", "x"), ".env", OUTSIDE],
+      ["the source refusal first", "../x", " .env ", path.join("..", "x"), ".env", OUTSIDE],
+      ["a refused source, reporting the resolved destination", " .env ", " docs/../b2.txt ", ".env", "b2.txt", 'Ovrin cannot modify protected path ".env".'],
+      ["a blank source, reporting the resolved destination", "  ", "./b2.txt", "", "b2.txt", "A repository-relative file path is required."],
+      ["a blank destination, trimmed", "a.txt", " \t ", "a.txt", "", "A repository-relative file path is required."],
       ["a refused destination", "a.txt", " .env ", "a.txt", ".env", 'Ovrin cannot modify protected path ".env".'],
       ["a missing source before the destination", "nope.txt", "b.txt", "nope.txt", "b.txt", "File not found: nope.txt"],
       ["a folder source", "src", "moved", "src", "moved", "The requested path is not a file: src"],

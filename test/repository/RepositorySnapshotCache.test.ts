@@ -86,6 +86,12 @@ describe("RepositorySnapshotCache walk", () => {
     expect(Object.isFrozen(snapshot) && Object.isFrozen(snapshot.entries) && Object.isFrozen(banana)).toBe(true);
   });
 
+  it("turns every backslash of the relative path into a slash, one inside a file name too", () => {
+    const root = createTempRepository({ "sub/a\\b.txt": "x" });
+    const entry = freshCache().get(root).entries.find((candidate) => candidate.type === "file")!;
+    expect(entry).toMatchObject({ name: "a\\b.txt", relativePath: "sub/a/b.txt", absolutePath: path.join(root, "sub", "a\\b.txt") });
+  });
+
   it("estimates metadata as 160 plus the UTF-8 lengths of the four texts", () => {
     const root = createTempRepository({ "größe.txt": "x" });
     const snapshot = freshCache().get(root);

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, symlinkSync } from "node:fs";
 import http from "node:http";
+import net from "node:net";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { aiService } from "../../src/ai/services/index.js";
@@ -102,6 +103,14 @@ describe("host and origin checks", () => {
   it("serves no request without a Host header", async () => {
     // Node itself answers 400 to an HTTP/1.1 request without Host; the core's own check refuses the rest.
     expect((await callApi(port, { path: "/api/status", host: null })).status).toBe(400);
+    const http10 = await new Promise<string>((resolve, reject) => {
+      let received = "";
+      const socket = net.connect(port, "127.0.0.1", () => socket.end("GET /api/status HTTP/1.0\r\n\r\n"));
+      socket.on("data", (chunk) => (received += chunk));
+      socket.on("end", () => resolve(received));
+      socket.on("error", reject);
+    });
+    expect(http10.split("\r\n")[0]).toBe("HTTP/1.1 403 Forbidden");
   });
 
   it.each([

@@ -25,6 +25,13 @@ describe("routeOvrinRequest", () => {
     ["write\nemail", FALLBACK],
     ["list the folders", FALLBACK],
     ["Find the login handler", FALLBACK],
+    // A several-word phrase needs its single spaces; "A, then B" stays on one line.
+    ["give\nme ideas", FALLBACK],
+    ["Count\nthe files", FALLBACK],
+    ["Show the\ntree", FALLBACK],
+    // An extension followed by a digit is none; a folder path must follow white space.
+    ["Read a.ts2", FALLBACK],
+    ['Open "src/components"', FALLBACK],
   ])("%j is a conversation", (request, reason) => {
     expect(routeOvrinRequest(request)).toEqual({ route: "conversation", reason });
   });
@@ -67,8 +74,23 @@ describe("routeOvrinRequest", () => {
     ["What's in this repo?", { repositoryOperation: "summary" }],
     ["Summarize this repository", { repositoryOperation: "summary" }],
     ["tell me about notes.jsonl in the active codebase", { repositoryOperation: "summary" }],
+    // The verb-led path keeps leading dots and hyphens; a bare file name starts at its first letter.
+    ["Read .eslintrc.json", { repositoryOperation: "read", repositoryPath: ".eslintrc.json" }],
+    ["read -x.ts", { repositoryOperation: "read", repositoryPath: "-x.ts" }],
+    ["What is .eslintrc.json?", { repositoryOperation: "explain", repositoryPath: "eslintrc.json" }],
+    ["read `src/a.ts`.", { repositoryOperation: "read", repositoryPath: "src/a.ts" }],
+    ["Read a.md5 and b.ts", { repositoryOperation: "read", repositoryPath: "b.ts" }],
+    ["read x.tsx.bak", { repositoryOperation: "read", repositoryPath: "x.tsx" }],
+    ["Open lib\\utils, please", { repositoryOperation: "read", repositoryPath: "lib\\utils" }],
+    ["search the repo for 'a b' in the repo!", { repositoryOperation: "search", repositoryQuery: "a b" }],
+    ["Search for the word foo inside the codebase??", { repositoryOperation: "search", repositoryQuery: "the word foo" }],
+    ["find '.' in the repo", { repositoryOperation: "summary" }],
+    ["What is\nin this repo", { repositoryOperation: "summary" }],
+    ["set\nup the project", { repositoryOperation: "summary" }],
   ])("%j is a repository request", (request, choice) => {
-    expect(routeOvrinRequest(request)).toEqual({ route: "repository", reason: REPOSITORY, ...choice });
+    const decision = routeOvrinRequest(request);
+    expect(decision).toEqual({ route: "repository", reason: REPOSITORY, ...choice });
+    expect(Object.keys(decision)).toEqual(["route", "reason", ...Object.keys(choice)]);
   });
 
   it("needs whole words on ASCII edges", () => {

@@ -32,17 +32,22 @@ export class ApprovalService {
  */
 function readAnswer(reader: Interface, prompt: string): Promise<string | undefined> {
   return new Promise((resolve, reject) => {
-    const onClose = (): void => resolve(undefined);
+    const finish = (answer: string | undefined): void => {
+      reader.off("line", finish);
+      reader.off("close", onClose);
+      resolve(answer);
+    };
+    const onClose = (): void => finish(undefined);
     try {
-      reader.question(prompt, (answer) => {
-        reader.off("close", onClose);
-        resolve(answer);
-      });
+      reader.question(prompt, finish);
     } catch (error) {
       if ((error as { code?: unknown }).code === "ERR_USE_AFTER_CLOSE") resolve(undefined);
       else reject(error);
       return;
     }
+    // While a question waits, readline hands only a last line without a line end (at the end of
+    // input) to "line" listeners instead of to the question.
+    reader.once("line", finish);
     reader.once("close", onClose);
   });
 }

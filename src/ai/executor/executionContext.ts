@@ -1,6 +1,6 @@
 import type { PlanStepArguments } from "../planner/planTypes.js";
 import type { ToolName } from "../registry/toolTypes.js";
-import { compareLocale } from "../../shared/index.js";
+import { compareCodeUnits, compareLocale } from "../../shared/index.js";
 import { isRecord } from "./isRecord.js";
 
 export interface ToolOutput {
@@ -108,13 +108,26 @@ export function hasToolOutput(context: ExecutionContext, tool: ToolName): boolea
   return context.toolOutputs.some((output) => output.tool === tool);
 }
 
-/** Lists keep their order; record keys are put in locale order (whole-number keys first, as objects keep them). */
+const WHOLE_NUMBER_KEY = /^(?:0|[1-9]\d*)$/;
+
+/** Whole-number keys first in rising numeric order, then the others in locale order. */
+function compareKeys(left: string, right: string): number {
+  const leftIsNumber = WHOLE_NUMBER_KEY.test(left);
+  const rightIsNumber = WHOLE_NUMBER_KEY.test(right);
+  if (leftIsNumber !== rightIsNumber) return leftIsNumber ? -1 : 1;
+  // Without leading zeros, a shorter number is smaller; equal lengths compare digit by digit.
+  if (leftIsNumber) return left.length - right.length || compareCodeUnits(left, right);
+  return compareLocale(left, right);
+}
+
+/** Lists keep their order; record keys are put in stable order (see `compareKeys`). */
 function sortForStableSerialization(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(sortForStableSerialization);
   if (!isRecord(value)) return value;
-  // No prototype, so a "__proto__" member stays an ordinary key.
+  // No prototype, so a "__proto__" member stays an ordinary key. Objects put small whole-number
+  // keys first by themselves; inserting in key order keeps the larger ones before the rest too.
   const sorted: Record<string, unknown> = Object.create(null);
-  for (const key of Object.keys(value).sort(compareLocale)) {
+  for (const key of Object.keys(value).sort(compareKeys)) {
     sorted[key] = sortForStableSerialization(value[key]);
   }
   return sorted;

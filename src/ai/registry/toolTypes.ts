@@ -1,4 +1,4 @@
-import type { AgentContext, AgentPermission } from "../../auth/index.js";
+import type { AgentPermission } from "../../auth/index.js";
 import type { ExecutionContext } from "../executor/executionContext.js";
 import type { PlanStepArguments } from "../planner/planTypes.js";
 
@@ -23,5 +23,3 @@ export interface ToolDefinition {
   requiredPermission?: AgentPermission;
   execute(argumentsRecord: PlanStepArguments, context: ExecutionContext): Promise<ToolExecutionResult>;
 }
-
-export type { AgentContext };

@@ -9,7 +9,7 @@ import {
   type PlanExecutionResult,
 } from "../executor/index.js";
 import { plannerService, type ExecutionPlan, type PlanStep, type PlanStepArguments } from "../planner/index.js";
-import { createOvrinToolRegistry } from "../registry/createOvrinToolRegistry.js";
+import { createOvrinToolRegistry } from "../registry/index.js";
 import { terminalColors as colors } from "./terminalColors.js";
 
 export interface AgentSessionOptions {

@@ -1,4 +1,4 @@
-import { closeSync, constants, existsSync, fstatSync, openSync, readdirSync, readFileSync, statSync, type Dirent } from "node:fs";
+import { closeSync, constants, existsSync, fstatSync, openSync, opendirSync, readFileSync, statSync, type Dirent } from "node:fs";
 import path from "node:path";
 import { isRealPathInside } from "../../repository/realPathInside.js";
 import { SKIPPED_ENTRY_NAMES } from "./skippedEntryNames.js";
@@ -42,13 +42,32 @@ function readSearchableText(root: string, filePath: string, entry: Dirent): stri
   }
 }
 
-function searchFolder(root: string, folder: string, needle: string, matches: RepositorySearchMatch[]): void {
-  let entries: Dirent[];
+/**
+ * The folder's entries in the file system's own order (readdirSync would sort them), or
+ * undefined when it cannot be listed. Read whole before any is searched, so that deep
+ * trees do not hold one open handle per level.
+ */
+function listInFileSystemOrder(folder: string): Dirent[] | undefined {
+  let directory;
   try {
-    entries = readdirSync(folder, { withFileTypes: true });
+    directory = opendirSync(folder);
   } catch {
-    return;
+    return undefined;
   }
+  try {
+    const entries: Dirent[] = [];
+    for (let entry = directory.readSync(); entry !== null; entry = directory.readSync()) entries.push(entry);
+    return entries;
+  } catch {
+    return undefined;
+  } finally {
+    directory.closeSync();
+  }
+}
+
+function searchFolder(root: string, folder: string, needle: string, matches: RepositorySearchMatch[]): void {
+  const entries = listInFileSystemOrder(folder);
+  if (entries === undefined) return;
   for (const entry of entries) {
     if (SKIPPED_ENTRY_NAMES.has(entry.name)) continue;
     const entryPath = path.join(folder, entry.name);

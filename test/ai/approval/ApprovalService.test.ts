@@ -81,6 +81,16 @@ describe("ApprovalService.requestApproval", () => {
     reader.close();
   });
 
+  it("takes a last answer that ends without a line end at the end of input", async () => {
+    const terminal = captureTerminal();
+    const reader = terminal.createReader();
+    const answer = approvalService.requestApproval(reader, plan);
+    terminal.input.end("yes");
+
+    await expect(answer).resolves.toBe(true);
+    expect(reader.listenerCount("line")).toBe(0);
+  });
+
   it("refuses when the reader closes while the question waits, or was closed before", async () => {
     const terminal = captureTerminal();
     const reader = terminal.createReader();

@@ -126,6 +126,18 @@ describe("PlanExecutor access", () => {
     expect(stub.requests).toHaveLength(0);
   });
 
+  it("uses a fallback when the access check fails without a message", async () => {
+    const spy = vi.spyOn(agentContextBuilder, "requirePermission").mockImplementation(() => {
+      throw new Error("");
+    });
+    try {
+      const result = await executorWith().execute(agentContext(), "Hello.", plan());
+      expect(result).toMatchObject({ success: false, error: "Execution access could not be verified.", records: [] });
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it("uses the working folder when no root is given", async () => {
     const result = await executorWith().execute(agentContext(), "Hello.", plan());
     expect(result.executionContext.repositoryRoot).toBe(process.cwd());
@@ -250,6 +262,34 @@ describe("PlanExecutor steps", () => {
     expect(seenByTools[1]).toBe(result.executionContext);
     expect(outputsAtEvent).toEqual([0, 1]);
     expect(result.executionContext.toolOutputs.map((output) => output.stepId)).toEqual([1, 2]);
+  });
+});
+
+describe("PlanExecutor record shapes", () => {
+  it("writes results, records and events with their fields in order", async () => {
+    const progress = recordEvents();
+    const keysOf = (value: unknown) => Object.keys(value as object);
+
+    const passed = await executorWith(fakeTool("show_tree"), answerTool("Done.", { provider: "openai", model: "m" })).execute(
+      agentContext(),
+      "List.",
+      plan(step(1, "show_tree"), step(2, "answer")),
+      { onProgress: progress.onProgress },
+    );
+    const failed = await executorWith().execute(agentContext(), "List.", plan(step(1, "show_tree")), { onProgress: progress.onProgress });
+
+    expect(keysOf(passed)).toEqual(["success", "plan", "records", "executionContext", "finalResponse", "provider", "model"]);
+    expect(keysOf(failed)).toEqual(["success", "plan", "records", "executionContext", "error"]);
+    expect(keysOf(passed.records[0])).toEqual(["step", "tool", "status", "startedAt", "completedAt", "durationMs", "result"]);
+    expect(keysOf(passed.executionContext)).toEqual(["repositoryRoot", "userRequest", "planGoal", "collectedAt", "toolOutputs", "memory"]);
+    const eventKeys = new Map(progress.events.map((event) => [event.type, keysOf(event)]));
+    expect(Object.fromEntries(eventKeys)).toEqual({
+      plan_started: ["type", "totalSteps", "startedAt"],
+      step_started: ["type", "step", "stepIndex", "totalSteps", "startedAt"],
+      step_completed: ["type", "record", "stepIndex", "totalSteps"],
+      plan_completed: ["type", "records", "completedAt", "totalDurationMs"],
+      plan_failed: ["type", "records", "completedAt", "totalDurationMs", "error"],
+    });
   });
 });
 

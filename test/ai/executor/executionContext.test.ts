@@ -101,6 +101,14 @@ describe("memory keys", () => {
     expect(createMemoryKey("read_file", { path: "src/a.ts" })).toBe('read_file:{"path":"src/a.ts"}');
   });
 
+  it("put whole numbers beyond the object index range before the other keys too, in numeric order", () => {
+    const args = { _a: 1, "10000000000": "c", b: 2, "9000000000": "b", "01": "x", "4294967296": "a", "7": "n" } as never;
+
+    expect(createMemoryKey("answer", args)).toBe(
+      'answer:{"7":"n","4294967296":"a","9000000000":"b","10000000000":"c","_a":1,"01":"x","b":2}',
+    );
+  });
+
   it("keep a member named __proto__ as an ordinary key", () => {
     const args = JSON.parse('{"__proto__":{"x":1},"path":"a"}') as never;
     expect(createMemoryKey("read_file", args)).toBe('read_file:{"__proto__":{"x":1},"path":"a"}');

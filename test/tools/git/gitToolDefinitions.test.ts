@@ -43,22 +43,22 @@ const run = (tool: ToolDefinition, root: string, record: Record<string, unknown>
   tool.execute(args(record), contextFor(root));
 
 describe("git tool definitions", () => {
-  it("lists all fourteen in order, read-only tools needing only repository.read", () => {
-    expect(GIT_TOOL_DEFINITIONS.map((tool) => [tool.name, tool.accessMode, tool.requiredPermission])).toEqual([
-      ["git_status", "read-only", "repository.read"],
-      ["git_current_branch", "read-only", "repository.read"],
-      ["git_diff", "read-only", "repository.read"],
-      ["git_log", "read-only", "repository.read"],
-      ["git_list_branches", "read-only", "repository.read"],
-      ["git_create_branch", "write", "repository.write"],
-      ["git_checkout_branch", "write", "repository.write"],
-      ["git_add", "write", "repository.write"],
-      ["git_restore", "destructive", "repository.write"],
-      ["git_commit", "write", "repository.write"],
-      ["git_remote_list", "read-only", "repository.read"],
-      ["git_fetch", "write", "repository.write"],
-      ["git_pull", "write", "repository.write"],
-      ["git_push", "write", "repository.write"],
+  it("lists all fourteen in order with their risk, access mode and permission", () => {
+    expect(GIT_TOOL_DEFINITIONS.map((tool) => [tool.name, tool.risk, tool.accessMode, tool.requiredPermission])).toEqual([
+      ["git_status", "low", "read-only", "repository.read"],
+      ["git_current_branch", "low", "read-only", "repository.read"],
+      ["git_diff", "low", "read-only", "repository.read"],
+      ["git_log", "low", "read-only", "repository.read"],
+      ["git_list_branches", "low", "read-only", "repository.read"],
+      ["git_create_branch", "medium", "write", "repository.write"],
+      ["git_checkout_branch", "medium", "write", "repository.write"],
+      ["git_add", "medium", "write", "repository.write"],
+      ["git_restore", "high", "destructive", "repository.write"],
+      ["git_commit", "medium", "write", "repository.write"],
+      ["git_remote_list", "low", "read-only", "repository.read"],
+      ["git_fetch", "medium", "write", "repository.write"],
+      ["git_pull", "high", "write", "repository.write"],
+      ["git_push", "high", "write", "repository.write"],
     ]);
     expect(Object.isFrozen(gitPushTool)).toBe(true);
     expect(Object.isFrozen(GIT_TOOL_DEFINITIONS)).toBe(true);

@@ -69,6 +69,16 @@ describe("searchRepository", () => {
     expect(underA.lastIndexOf(true) - underA.indexOf(true)).toBe(2);
   });
 
+  it("takes each folder's entries in the file system's order, unsorted", () => {
+    const names = Array.from({ length: 12 }, (_, index) => `f${String(index).padStart(2, "0")}.ts`);
+    const root = createTempRepository(Object.fromEntries(names.map((name) => [name, "hit"])));
+    // `ls -f` lists a folder unsorted, as the file system hands out its entries.
+    const listed = execFileSync("ls", ["-f", root], { encoding: "utf8" })
+      .split("\n")
+      .filter((name) => names.includes(name));
+    expect(matchesOf(root, "hit").map((match) => match.relativePath)).toEqual(listed);
+  });
+
   it("follows links that stay inside the root and passes over links that leave it", () => {
     const outside = createTempFolder();
     writeFiles(outside, { "secret.txt": "needle outside", "folder/inner.txt": "needle outside" });

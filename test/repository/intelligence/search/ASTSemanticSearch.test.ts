@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   ASTQueryParser,
+  ASTSearchIndex,
   ASTSemanticSearch,
   type ASTSearchQuery,
 } from "../../../../src/repository/intelligence/index.js";
@@ -53,6 +54,79 @@ describe("ASTQueryParser", () => {
     expect(Object.keys(INTENT_TERMS)).toHaveLength(14);
     expect(Object.values(INTENT_TERMS).flat()).toHaveLength(93);
     expect(parser.getIntentTerms("general")).toEqual([]);
+  });
+});
+
+describe("ASTSearchIndex", () => {
+  it("builds one document per file, counting resolved import edges only", async () => {
+    const { scan, graph } = await analyzeFiles({
+      Makefile: "",
+      "src/App.tsx": 'import "./util";\nimport "./missing";',
+      "src/util.ts": "",
+    });
+    const index = new ASTSearchIndex();
+    const documents = index.build(scan, graph);
+    expect(index.getDocuments()).toBe(documents);
+    expect(documents.map(({ sizeBytes, ...document }) => document)).toEqual([
+      {
+        id: "file:Makefile",
+        relativePath: "Makefile",
+        fileName: "Makefile",
+        directoryPath: "",
+        extension: "",
+        language: "unknown",
+        generated: false,
+        hidden: false,
+        importCount: 0,
+        importedByCount: 0,
+        tokens: ["makefile", "unknown"],
+        // A root file stands in the folder ".".
+        searchableText: "makefile makefile .  unknown",
+      },
+      {
+        id: "file:src/App.tsx",
+        relativePath: "src/App.tsx",
+        fileName: "App.tsx",
+        directoryPath: "src",
+        extension: ".tsx",
+        language: "typescript",
+        generated: false,
+        hidden: false,
+        importCount: 1,
+        importedByCount: 0,
+        tokens: ["src", "app", "tsx", "typescript"],
+        searchableText: "src/app.tsx app.tsx src .tsx typescript",
+      },
+      {
+        id: "file:src/util.ts",
+        relativePath: "src/util.ts",
+        fileName: "util.ts",
+        directoryPath: "src",
+        extension: ".ts",
+        language: "typescript",
+        generated: false,
+        hidden: false,
+        importCount: 0,
+        importedByCount: 1,
+        tokens: ["src", "util", "ts", "typescript"],
+        searchableText: "src/util.ts util.ts src .ts typescript",
+      },
+    ]);
+    expect(Object.keys(documents[0]!)).toEqual([
+      "id",
+      "relativePath",
+      "fileName",
+      "directoryPath",
+      "extension",
+      "language",
+      "sizeBytes",
+      "generated",
+      "hidden",
+      "importCount",
+      "importedByCount",
+      "tokens",
+      "searchableText",
+    ]);
   });
 });
 
