@@ -1,33 +1,20 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { runOvrinRequest, planExecutor, type OvrinRequestInput } from "../../src/agent/runOvrinRequest.js";
 import { agentContextBuilder } from "../../src/auth/index.js";
 import type { ExecutionProgressEvent } from "../../src/ai/executor/index.js";
 import type { ExecutionPlan } from "../../src/ai/planner/index.js";
 import { ovrinToolRegistry } from "../../src/ai/registry/index.js";
 import { createTempRepository } from "../support/tempRepository.js";
-import { errorReply, startStubModelServer, type StubModelServer } from "../support/stubModelServer.js";
+import { errorReply, useStubModelServer } from "../support/stubModelServer.js";
 
 const API_KEY = "sk-test-pipeline";
-let stub: StubModelServer;
+const stub = useStubModelServer({ apiKey: API_KEY, answer: "Stub answer." });
 let consoleLog: MockInstance<typeof console.log>;
 
-beforeAll(async () => {
-  stub = await startStubModelServer();
-  process.env.OPENAI_BASE_URL = stub.baseUrl;
-  process.env.OPENAI_API_KEY = API_KEY;
-});
-
-afterAll(async () => {
-  await stub.close();
-});
-
 beforeEach(() => {
-  process.env.OPENAI_API_KEY = API_KEY;
   delete process.env.OVRIN_ROUTING_DEBUG;
-  stub.requests.length = 0;
-  stub.answerWith("Stub answer.");
   consoleLog = vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 

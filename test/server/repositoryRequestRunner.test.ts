@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import * as repositoryTools from "../../src/tools/repository/index.js";
 import {
   MAX_FILE_CHARACTERS,
@@ -8,7 +8,7 @@ import {
   type RepositoryRequestInput,
 } from "../../src/server/repositoryRequestRunner.js";
 import { createTempRepository } from "../support/tempRepository.js";
-import { errorReply, startStubModelServer, type StubModelServer } from "../support/stubModelServer.js";
+import { errorReply, useStubModelServer } from "../support/stubModelServer.js";
 
 // The runner's own read goes through this spy; the explanation reads the file by itself, unmocked.
 vi.mock("../../src/tools/repository/index.js", async (importOriginal) => {
@@ -17,23 +17,7 @@ vi.mock("../../src/tools/repository/index.js", async (importOriginal) => {
 });
 
 const API_KEY = "sk-test-runner";
-let stub: StubModelServer;
-
-beforeAll(async () => {
-  stub = await startStubModelServer();
-  process.env.OPENAI_BASE_URL = stub.baseUrl;
-  process.env.OPENAI_API_KEY = API_KEY;
-});
-
-afterAll(async () => {
-  await stub.close();
-});
-
-beforeEach(() => {
-  process.env.OPENAI_API_KEY = API_KEY;
-  stub.requests.length = 0;
-  stub.answerWith("Model phrasing.");
-});
+const stub = useStubModelServer({ apiKey: API_KEY, answer: "Model phrasing." });
 
 /** Makes every model call fail, so the runner answers with its plain rendering. */
 function modelFails(): void {

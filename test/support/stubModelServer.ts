@@ -1,5 +1,6 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 
 export interface RecordedRequest {
   method: string;
@@ -120,4 +121,33 @@ export async function startStubModelServer(initial?: StubHandler): Promise<StubM
         server.close(() => resolve());
       }),
   };
+}
+
+export interface StubModelServerSetup {
+  /** Set as OPENAI_API_KEY before every test. */
+  apiKey: string;
+  /** What the Responses API answers unless a test says otherwise. */
+  answer?: string;
+}
+
+/**
+ * Starts a stub for one test file, points the client at it, and before every test puts the key
+ * back, forgets the recorded requests and restores the default answer.
+ */
+export function useStubModelServer(setup: StubModelServerSetup): StubModelServer {
+  let server: StubModelServer | undefined;
+  beforeAll(async () => {
+    server = await startStubModelServer();
+    process.env.OPENAI_BASE_URL = server.baseUrl;
+    process.env.OPENAI_API_KEY = setup.apiKey;
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    process.env.OPENAI_API_KEY = setup.apiKey;
+    server!.requests.length = 0;
+    server!.answerWith(setup.answer ?? "Stub answer.");
+  });
+  return new Proxy({} as StubModelServer, {
+    get: (_target, key) => Reflect.get(server ?? {}, key),
+  });
 }

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { agentContextBuilder, type AgentPermission } from "../../../src/auth/index.js";
 import { createExecutionContext, PlanExecutor } from "../../../src/ai/executor/index.js";
 import { plannerService, type PlanStepArguments } from "../../../src/ai/planner/index.js";
@@ -18,26 +18,10 @@ import {
   summarizeRepository,
 } from "../../../src/tools/repository/index.js";
 import { createTempRepository } from "../../support/tempRepository.js";
-import { startStubModelServer, type StubModelServer } from "../../support/stubModelServer.js";
+import { useStubModelServer } from "../../support/stubModelServer.js";
 
 const API_KEY = "sk-test-catalogue";
-let stub: StubModelServer;
-
-beforeAll(async () => {
-  stub = await startStubModelServer();
-  process.env.OPENAI_BASE_URL = stub.baseUrl;
-  process.env.OPENAI_API_KEY = API_KEY;
-});
-
-afterAll(async () => {
-  await stub.close();
-});
-
-beforeEach(() => {
-  process.env.OPENAI_API_KEY = API_KEY;
-  stub.requests.length = 0;
-  stub.answerWith("Stub answer.");
-});
+const stub = useStubModelServer({ apiKey: API_KEY, answer: "Stub answer." });
 
 /** A "/" path in the platform's own relative form, as the file functions report it. */
 const native = (relativePath: string) => relativePath.split("/").join(path.sep);
