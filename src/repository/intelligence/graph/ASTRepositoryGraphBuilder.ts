@@ -180,9 +180,11 @@ export class ASTRepositoryGraphBuilder {
     resolved: boolean,
     moduleSpecifier?: string,
   ): ASTRepositoryGraphEdge {
-    const hasSpecifier = moduleSpecifier !== undefined && moduleSpecifier !== "";
-    const id = `${kind}:${sourceId}->${targetId}${hasSpecifier ? `:${moduleSpecifier}` : ""}`;
-    return hasSpecifier ? { id, kind, sourceId, targetId, moduleSpecifier, resolved } : { id, kind, sourceId, targetId, resolved };
+    // An empty specifier stays on the record but adds nothing to the id.
+    const id = `${kind}:${sourceId}->${targetId}${moduleSpecifier ? `:${moduleSpecifier}` : ""}`;
+    return moduleSpecifier === undefined
+      ? { id, kind, sourceId, targetId, resolved }
+      : { id, kind, sourceId, targetId, moduleSpecifier, resolved };
   }
 
   createNodeId(kind: ASTGraphNodeKind, nodePath: string): string {

@@ -227,6 +227,14 @@ describe("ASTRepositoryGraphBuilder", () => {
       targetId: "folder:src",
       resolved: true,
     });
+    expect(builder.createEdge("imports", "file:a.ts", "external:", false, "")).toEqual({
+      id: "imports:file:a.ts->external:",
+      kind: "imports",
+      sourceId: "file:a.ts",
+      targetId: "external:",
+      moduleSpecifier: "",
+      resolved: false,
+    });
   });
 
   it.each([
