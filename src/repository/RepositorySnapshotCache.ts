@@ -1,6 +1,6 @@
 import { closeSync, existsSync, lstatSync, openSync, readdirSync, readFileSync, readSync, type Dirent } from "node:fs";
 import path from "node:path";
-import { compareLocale } from "../shared/index.js";
+import { compareLocale, isRecord } from "../shared/index.js";
 
 const KIB = 1024;
 const MIB = 1024 * KIB;
@@ -187,20 +187,16 @@ function appearsBinary(filePath: string): boolean {
   }
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function readPackageMetadata(repositoryRoot: string): RepositoryPackageMetadata | undefined {
   const packagePath = path.join(repositoryRoot, "package.json");
   try {
-    if (!existsSync(packagePath)) return undefined;
+    // A missing file throws and a dangling link is a link: either way there are no facts.
     const status = lstatSync(packagePath);
     if (!status.isFile() || status.isSymbolicLink() || status.size > MAX_PACKAGE_FILE_BYTES) return undefined;
     const parsed: unknown = JSON.parse(readFileSync(packagePath, "utf8"));
-    if (!isPlainObject(parsed)) return undefined;
+    if (!isRecord(parsed)) return undefined;
     const text = (key: string) => (typeof parsed[key] === "string" ? (parsed[key] as string) : undefined);
-    const keys = (key: string) => Object.freeze(isPlainObject(parsed[key]) ? Object.keys(parsed[key]) : []);
+    const keys = (key: string) => Object.freeze(isRecord(parsed[key]) ? Object.keys(parsed[key]) : []);
     const name = text("name");
     const type = text("type");
     const main = text("main");

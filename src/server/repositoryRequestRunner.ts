@@ -162,13 +162,12 @@ async function runExplain(input: RepositoryRequestInput): Promise<Outcome> {
   const fallback = [`File: ${result.relativePath}`, "", ...result.explanation].join("\n");
   if (isEnvironmentFile(result.relativePath)) return { success: true, response: fallback };
   const second = readRepositoryFile(input.repositoryRoot, requested);
-  const data: Record<string, unknown> = { relativePath: result.relativePath, staticAnalysis: result.explanation };
-  let contentTruncated = false;
-  if (second.success) {
-    const { text, truncated } = cutFileText(second.content);
-    data.content = text;
-    contentTruncated = truncated;
-  }
-  data.contentTruncated = contentTruncated;
+  const cut = second.success ? cutFileText(second.content) : undefined;
+  const data = {
+    relativePath: result.relativePath,
+    staticAnalysis: result.explanation,
+    ...(cut !== undefined && { content: cut.text }),
+    contentTruncated: cut?.truncated ?? false,
+  };
   return { success: true, response: await formatWithAI(input.userRequest, "explain", data, fallback) };
 }

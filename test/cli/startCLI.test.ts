@@ -2,10 +2,10 @@ import { once } from "node:events";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import readline from "node:readline";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AgentSession, agentSession } from "../../src/ai/session/index.js";
 import { startCLI } from "../../src/cli/index.js";
-import { responseBody, startStubModelServer, type StubModelServer } from "../support/stubModelServer.js";
+import { responseBody, useStubModelServer } from "../support/stubModelServer.js";
 import { createTempRepository } from "../support/tempRepository.js";
 import { captureTerminal, type TerminalTranscript } from "./terminalTranscript.js";
 
@@ -223,18 +223,8 @@ describe("startCLI requests", () => {
 });
 
 describe("startCLI with the real session", () => {
-  let stub: StubModelServer;
+  const stub = useStubModelServer({ apiKey: "sk-test-cli" });
   let repositoryRoot: string;
-
-  beforeAll(async () => {
-    stub = await startStubModelServer();
-    process.env.OPENAI_BASE_URL = stub.baseUrl;
-    process.env.OPENAI_API_KEY = "sk-test-cli";
-  });
-
-  afterAll(async () => {
-    await stub.close();
-  });
 
   const writePlan = JSON.stringify({
     goal: "Create the notes file.",

@@ -3,7 +3,7 @@ import net from "node:net";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTempFolder } from "../support/tempRepository.js";
-import { callApi } from "../server/desktopApiClient.js";
+import { callApi, closeServer } from "../server/desktopApiClient.js";
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -36,10 +36,7 @@ async function startEntry(envFilePort: number, moreEnvLines = ""): Promise<{ lin
   const server = entry.desktopApiServer;
   return {
     lines: log.mock.calls.map((call) => call.join(" ")),
-    close: () => {
-      server.closeAllConnections();
-      return new Promise((resolve) => server.close(() => resolve()));
-    },
+    close: () => closeServer(server),
   };
 }
 

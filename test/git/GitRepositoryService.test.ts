@@ -4,8 +4,8 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { GitRepositoryService } from "../../src/git/index.js";
-import { createTempFolder } from "../support/tempRepository.js";
-import { commitFiles, createGitRepository, createRemoteSetup, git, writeText } from "./gitTestRepository.js";
+import { createTempFolder, writeFiles } from "../support/tempRepository.js";
+import { commitFiles, createGitRepository, createRemoteSetup, git } from "./gitTestRepository.js";
 
 const NOT_A_REPOSITORY = "The active directory is not inside a Git repository.";
 
@@ -52,10 +52,9 @@ describe("GitRepositoryService on real repositories", () => {
 
     it("lists changes in git's order, keeping the leading blank of the status columns", async () => {
       const root = createGitRepository({ "a.txt": "a\n", "b.txt": "b\n" });
-      writeText(root, "a.txt", "changed\n");
-      writeText(root, "b.txt", "staged\n");
+      writeFiles(root, { "a.txt": "changed\n", "b.txt": "staged\n" });
       git(root, "add", "b.txt");
-      writeText(root, "new.txt", "new\n");
+      writeFiles(root, { "new.txt": "new\n" });
       const result = await new GitRepositoryService(root).getStatus();
       expect(result).toEqual({
         success: true,
@@ -80,9 +79,9 @@ describe("GitRepositoryService on real repositories", () => {
       const root = createGitRepository({ "staged.txt": "one\n", "unstaged.txt": "one\n" });
       const service = new GitRepositoryService(root);
       expect(await service.getDiff()).toEqual({ success: true, data: { diff: "", hasChanges: false } });
-      writeText(root, "staged.txt", "two\n");
+      writeFiles(root, { "staged.txt": "two\n" });
       git(root, "add", "staged.txt");
-      writeText(root, "unstaged.txt", "two\n");
+      writeFiles(root, { "unstaged.txt": "two\n" });
       const result = await service.getDiff();
       expect(result.success).toBe(true);
       if (!result.success) return;
@@ -216,7 +215,7 @@ describe("GitRepositoryService on real repositories", () => {
   describe("stage and restore take paths literally", () => {
     function repositoryWithGlobNames(): string {
       const root = createGitRepository({ "a.txt": "a\n", "b.txt": "b\n", "*.txt": "star\n", "-dash.txt": "dash\n" });
-      for (const name of ["a.txt", "b.txt", "*.txt", "-dash.txt"]) writeText(root, name, `changed ${name}\n`);
+      for (const name of ["a.txt", "b.txt", "*.txt", "-dash.txt"]) writeFiles(root, { [name]: `changed ${name}\n` });
       return root;
     }
     const staged = (root: string): string[] => git(root, "diff", "--cached", "--name-only").split("\n").filter(Boolean);
@@ -234,8 +233,7 @@ describe("GitRepositoryService on real repositories", () => {
 
     it('restores nothing for "*.txt" when no file has that name', async () => {
       const root = createGitRepository({ "a.txt": "a\n", "b.txt": "b\n" });
-      writeText(root, "a.txt", "changed\n");
-      writeText(root, "b.txt", "changed\n");
+      writeFiles(root, { "a.txt": "changed\n", "b.txt": "changed\n" });
       const result = await new GitRepositoryService(root).restore("*.txt");
       expect(result.success).toBe(false);
       expect(result.success ? "" : result.error).toMatch(/pathspec '\*\.txt' did not match/);
@@ -285,7 +283,7 @@ describe("GitRepositoryService on real repositories", () => {
   describe("commit", () => {
     it("commits what is staged and reports git's summary", async () => {
       const root = createGitRepository();
-      writeText(root, "notes.txt", "hello\n");
+      writeFiles(root, { "notes.txt": "hello\n" });
       git(root, "add", "notes.txt");
       const result = await new GitRepositoryService(root).commit("  Add notes  ");
       expect(result.success).toBe(true);
@@ -301,7 +299,7 @@ describe("GitRepositoryService on real repositories", () => {
 
     it("refuses a blank message and an empty index without committing", async () => {
       const root = createGitRepository();
-      writeText(root, "README.md", "unstaged change\n");
+      writeFiles(root, { "README.md": "unstaged change\n" });
       const service = new GitRepositoryService(root);
       const before = git(root, "rev-parse", "HEAD");
       expect(await service.commit("   ")).toEqual({
@@ -437,7 +435,7 @@ describe("GitRepositoryService on real repositories", () => {
     writeFileSync(hook, `#!/bin/sh\ntouch "${marker}"\n`);
     chmodSync(hook, 0o755);
     git(root, "config", "core.fsmonitor", hook);
-    writeText(root, "a.txt", "changed\n");
+    writeFiles(root, { "a.txt": "changed\n" });
 
     const service = new GitRepositoryService(root);
     expect((await service.getStatus()).success).toBe(true);
@@ -456,11 +454,11 @@ describe("GitRepositoryService on real repositories", () => {
     const program = path.join(createTempFolder(), "program.sh");
     writeFileSync(program, `#!/bin/sh\ntouch "${marker}"\ncat "$1" 2>/dev/null\n`);
     chmodSync(program, 0o755);
-    writeText(root, ".gitattributes", "*.txt diff=conv\n");
+    writeFiles(root, { ".gitattributes": "*.txt diff=conv\n" });
     git(root, "config", "diff.conv.textconv", program);
     git(root, "config", "log.showSignature", "true");
     git(root, "config", "gpg.program", program);
-    writeText(root, "a.txt", "changed\n");
+    writeFiles(root, { "a.txt": "changed\n" });
 
     const service = new GitRepositoryService(root);
     expect((await service.getDiff()).success).toBe(true);

@@ -1,5 +1,4 @@
 import { execFileSync } from "node:child_process";
-import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { createTempFolder, createTempRepository, writeFiles } from "../support/tempRepository.js";
 
@@ -51,8 +50,4 @@ export function createRemoteSetup(): RemoteSetup {
     return target;
   };
   return { bare, local: clone(), other: clone() };
-}
-
-export function writeText(root: string, relativePath: string, content: string): void {
-  writeFileSync(path.join(root, relativePath), content);
 }

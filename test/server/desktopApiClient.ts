@@ -23,6 +23,12 @@ export function serverPort(server: http.Server): number {
   return (server.address() as AddressInfo).port;
 }
 
+/** Ends the open connections too, so that closing does not wait for kept-alive sockets. */
+export function closeServer(server: http.Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
 /** One request with http.request, which (unlike fetch) lets the test choose the Host header. */
 export function callApi(port: number, call: ApiCall): Promise<ApiAnswer> {
   return new Promise((resolve, reject) => {

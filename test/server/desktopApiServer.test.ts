@@ -5,44 +5,34 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { aiService } from "../../src/ai/services/index.js";
 import { desktopApiPort, startDesktopApiServer } from "../../src/server/index.js";
-import { errorReply, startStubModelServer, type StubModelServer } from "../support/stubModelServer.js";
+import { errorReply, useStubModelServer } from "../support/stubModelServer.js";
 import { createTempFolder, createTempRepository } from "../support/tempRepository.js";
-import { callApi, postJson, serverPort, type ApiAnswer } from "./desktopApiClient.js";
+import { callApi, closeServer, postJson, serverPort, type ApiAnswer } from "./desktopApiClient.js";
 
 const LAUNCH_TOKEN = "launch-secret-4f1c";
 const DEV_ORIGIN = "http://127.0.0.1:4173";
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-let stub: StubModelServer;
+const stub = useStubModelServer({ apiKey: "sk-environment" });
 let server: http.Server;
 let port: number;
 let errorLog: ReturnType<typeof vi.spyOn>;
 
 beforeAll(async () => {
-  stub = await startStubModelServer();
-  process.env.OPENAI_BASE_URL = stub.baseUrl;
-  process.env.OPENAI_API_KEY = "sk-environment";
   delete process.env.OVRIN_DESKTOP_API_TOKEN;
   server = await startDesktopApiServer(0, { launchToken: LAUNCH_TOKEN });
   port = serverPort(server);
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-  await stub.close();
-});
+afterAll(() => closeServer(server));
 
 beforeEach(() => {
   errorLog = vi.spyOn(console, "error").mockImplementation(() => {});
-  stub.answerWith("Stub answer.");
-  stub.requests.length = 0;
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
   aiService.clearOpenAIApiKey();
-  process.env.OPENAI_API_KEY = "sk-environment";
 });
 
 const get = (requestPath: string, headers: Record<string, string> = {}): Promise<ApiAnswer> =>
@@ -176,8 +166,7 @@ describe("host and origin checks", () => {
       expect([preflight.status, withHeader.status, development.status]).toEqual([403, 403, 200]);
       expect(accessHeaders(preflight)).toEqual({});
     } finally {
-      tokenless.closeAllConnections();
-      await new Promise((resolve) => tokenless.close(resolve));
+      await closeServer(tokenless);
     }
   });
 
@@ -192,8 +181,7 @@ describe("host and origin checks", () => {
       });
       expect(answer.status).toBe(200);
     } finally {
-      fromEnvironment.closeAllConnections();
-      await new Promise((resolve) => fromEnvironment.close(resolve));
+      await closeServer(fromEnvironment);
     }
   });
 });

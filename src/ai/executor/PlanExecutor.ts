@@ -1,11 +1,10 @@
 import { agentContextBuilder, type AgentContext } from "../../auth/index.js";
-import { errorMessage } from "../../shared/index.js";
+import { errorMessage, isRecord } from "../../shared/index.js";
 import type { ExecutionPlan, PlanStep } from "../planner/planTypes.js";
 import type { ToolRegistry } from "../registry/ToolRegistry.js";
 import type { ToolExecutionResult, ToolName } from "../registry/toolTypes.js";
 import { aiService, type AIGenerateResult } from "../services/index.js";
 import { addToolOutput, createExecutionContext, type ExecutionContext } from "./executionContext.js";
-import { isRecord } from "./isRecord.js";
 
 /** The most characters of serialised execution context that go into the final-answer prompt. */
 export const MAX_CONTEXT_CHARACTERS = 80_000;

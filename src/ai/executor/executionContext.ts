@@ -1,7 +1,6 @@
 import type { PlanStepArguments } from "../planner/planTypes.js";
 import type { ToolName } from "../registry/toolTypes.js";
-import { compareCodeUnits, compareLocale } from "../../shared/index.js";
-import { isRecord } from "./isRecord.js";
+import { compareCodeUnits, compareLocale, isRecord } from "../../shared/index.js";
 
 export interface ToolOutput {
   stepId: number;

@@ -1,5 +1,6 @@
 import { agentContextBuilder, type AgentContext } from "../../auth/index.js";
 import { errorMessage } from "../../shared/index.js";
+import { isRecord } from "../../shared/index.js";
 import type { RiskLevel, ToolName } from "../registry/toolTypes.js";
 import { aiService } from "../services/index.js";
 import type { ExecutionPlan, PlannerResult, PlanStep, PlanStepArguments } from "./planTypes.js";
@@ -236,7 +237,7 @@ export class PlannerService {
   }
 
   isRecord(value: unknown): value is JsonRecord {
-    return typeof value === "object" && value !== null && !Array.isArray(value);
+    return isRecord(value);
   }
 
   private buildPrompt(context: AgentContext, request: string): string {

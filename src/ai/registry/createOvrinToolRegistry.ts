@@ -360,7 +360,7 @@ const CATALOGUE: readonly ToolDefinition[] = [
 /** A new registry holding the catalogue's twenty-two tools in registration order. */
 export function createOvrinToolRegistry(): ToolRegistry {
   const registry = new ToolRegistry();
-  registry.registerMany([...CATALOGUE]);
+  registry.registerMany(CATALOGUE);
   return registry;
 }
 

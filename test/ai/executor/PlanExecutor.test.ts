@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { agentContextBuilder, type AgentPermission } from "../../../src/auth/index.js";
 import {
   MAX_CONTEXT_CHARACTERS,
@@ -9,24 +9,9 @@ import {
 } from "../../../src/ai/executor/index.js";
 import type { ExecutionPlan, PlanStep } from "../../../src/ai/planner/planTypes.js";
 import { ToolRegistry, type ToolAccessMode, type ToolDefinition } from "../../../src/ai/registry/index.js";
-import { errorReply, startStubModelServer, type StubModelServer } from "../../support/stubModelServer.js";
+import { errorReply, useStubModelServer } from "../../support/stubModelServer.js";
 
-let stub: StubModelServer;
-
-beforeAll(async () => {
-  stub = await startStubModelServer();
-  process.env.OPENAI_BASE_URL = stub.baseUrl;
-  process.env.OPENAI_API_KEY = "sk-test-executor";
-});
-
-afterAll(async () => {
-  await stub.close();
-});
-
-beforeEach(() => {
-  stub.requests.length = 0;
-  stub.answerWith("Model final answer.");
-});
+const stub = useStubModelServer({ apiKey: "sk-test-executor", answer: "Model final answer." });
 
 afterEach(() => {
   vi.useRealTimers();

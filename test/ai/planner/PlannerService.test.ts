@@ -1,24 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { OVRIN_PLANNER_PROMPT, plannerService, type PlannerResult } from "../../../src/ai/planner/index.js";
 import { aiService } from "../../../src/ai/services/index.js";
 import { agentContextBuilder } from "../../../src/auth/index.js";
-import { errorReply, startStubModelServer, type StubModelServer } from "../../support/stubModelServer.js";
+import { errorReply, useStubModelServer } from "../../support/stubModelServer.js";
 
-let stub: StubModelServer;
-
-beforeAll(async () => {
-  stub = await startStubModelServer();
-  process.env.OPENAI_BASE_URL = stub.baseUrl;
-  process.env.OPENAI_API_KEY = "sk-test-planner";
-});
-
-afterAll(async () => {
-  await stub.close();
-});
-
-beforeEach(() => {
-  stub.answerWith("Stub answer.");
-});
+const stub = useStubModelServer({ apiKey: "sk-test-planner" });
 
 const context = agentContextBuilder.create({
   userId: "local-user",

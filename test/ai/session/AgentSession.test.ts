@@ -1,30 +1,19 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AgentContext } from "../../../src/auth/index.js";
 import type { PlanExecutionResult } from "../../../src/ai/executor/index.js";
 import { plannerService, type ExecutionPlan, type PlanStep } from "../../../src/ai/planner/index.js";
 import { AgentSession, agentSession } from "../../../src/ai/session/index.js";
 import { captureTerminal, type TerminalTranscript } from "../../cli/terminalTranscript.js";
-import { startStubModelServer, type StubModelServer } from "../../support/stubModelServer.js";
+import { useStubModelServer } from "../../support/stubModelServer.js";
 import { createTempRepository } from "../../support/tempRepository.js";
 
-let stub: StubModelServer;
+const stub = useStubModelServer({ apiKey: "sk-test-session" });
 let terminal: TerminalTranscript;
 let repositoryRoot: string;
 
-beforeAll(async () => {
-  stub = await startStubModelServer();
-  process.env.OPENAI_BASE_URL = stub.baseUrl;
-  process.env.OPENAI_API_KEY = "sk-test-session";
-});
-
-afterAll(async () => {
-  await stub.close();
-});
-
 beforeEach(() => {
-  stub.requests.length = 0;
   // Frozen wall clock: every duration prints as 0 ms.
   vi.useFakeTimers({ toFake: ["Date"] });
   repositoryRoot = createTempRepository({ "README.md": "# Demo\n\nHello from the demo.\n" });

@@ -1,20 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { errorReply, startStubModelServer } from "../../support/stubModelServer.js";
-import type { StubModelServer } from "../../support/stubModelServer.js";
+import { describe, expect, it } from "vitest";
+import { errorReply, useStubModelServer } from "../../support/stubModelServer.js";
 import { generateAIResponse } from "../../../src/models/openai/index.js";
 
-let stub: StubModelServer;
-
-beforeAll(async () => {
-  stub = await startStubModelServer();
-  process.env.OPENAI_BASE_URL = stub.baseUrl;
-});
-afterAll(() => stub.close());
-beforeEach(() => {
-  stub.answerWith("Stub answer.");
-  stub.requests.length = 0;
-  process.env.OPENAI_API_KEY = "sk-legacy-key";
-});
+const stub = useStubModelServer({ apiKey: "sk-legacy-key" });
 
 describe("generateAIResponse", () => {
   it("sends the prompt untrimmed as plain input with its own model and instructions", async () => {

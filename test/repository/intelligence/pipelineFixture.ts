@@ -1,3 +1,4 @@
+import path from "node:path";
 import {
   ASTRepositoryGraphBuilder,
   ASTRepositoryScanner,
@@ -5,8 +6,9 @@ import {
   type ASTRepositoryGraph,
   type ASTRepositoryScan,
   type ASTRepositoryStatistics,
+  type ASTScannedFile,
 } from "../../../src/repository/intelligence/index.js";
-import { createTempRepository } from "../../support/tempRepository.js";
+import { createTempFolder, createTempRepository } from "../../support/tempRepository.js";
 
 export interface AnalyzedRepository {
   root: string;
@@ -31,4 +33,37 @@ export function analyzeFiles(files: Record<string, string>): Promise<AnalyzedRep
 /** The same content under several paths: `filesNamed(["a.ts", "b.ts"])`. */
 export function filesNamed(paths: readonly string[], content = ""): Record<string, string> {
   return Object.fromEntries(paths.map((path) => [path, content]));
+}
+
+/**
+ * A scan record made by hand over an empty temporary root, for paths and failures a real scan
+ * cannot produce. Each file defaults to an empty TypeScript file "x.ts".
+ */
+export function handMadeScan(files: Partial<ASTScannedFile>[], folders: string[] = []): ASTRepositoryScan {
+  const root = createTempFolder();
+  const scanned = files.map((file) => ({
+    relativePath: "x.ts",
+    absolutePath: path.join(root, file.relativePath ?? "x.ts"),
+    extension: ".ts",
+    language: "typescript" as const,
+    sizeBytes: 0,
+    modifiedAt: new Date(0).toISOString(),
+    generated: false,
+    hidden: false,
+    ...file,
+  }));
+  return {
+    repositoryRoot: root,
+    repositoryName: path.basename(root),
+    scannedAt: new Date(0).toISOString(),
+    durationMs: 0,
+    folderCount: folders.length,
+    fileCount: scanned.length,
+    totalBytes: 0,
+    files: scanned,
+    folders: folders.map((folder) => ({ relativePath: folder, absolutePath: path.join(root, folder), hidden: false })),
+    languages: [],
+    extensions: [],
+    warnings: [],
+  };
 }

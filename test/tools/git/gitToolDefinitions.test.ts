@@ -21,9 +21,9 @@ import {
   gitRestoreTool,
   gitStatusTool,
 } from "../../../src/tools/git/index.js";
-import { commitFiles, createGitRepository, createRemoteSetup, git, writeText } from "../../git/gitTestRepository.js";
+import { commitFiles, createGitRepository, createRemoteSetup, git } from "../../git/gitTestRepository.js";
 import { installStubGit } from "../../git/stubGit.js";
-import { createTempFolder } from "../../support/tempRepository.js";
+import { createTempFolder, writeFiles } from "../../support/tempRepository.js";
 
 function contextFor(repositoryRoot: string): ExecutionContext {
   return {
@@ -114,7 +114,7 @@ describe("git tool definitions", () => {
         data: { branch: "main", detached: false },
       });
 
-      writeText(root, "a.txt", "changed\n");
+      writeFiles(root, { "a.txt": "changed\n" });
       expect(await run(gitStatusTool, root)).toMatchObject({
         summary: "The Git working tree contains 1 changed item(s).",
         data: { changes: [" M a.txt"], clean: false },
@@ -179,8 +179,7 @@ describe("git tool definitions", () => {
   describe("staging tools", () => {
     function changedRepository(): string {
       const root = createGitRepository({ "a.txt": "a\n", "b.txt": "b\n" });
-      writeText(root, "a.txt", "changed a\n");
-      writeText(root, "b.txt", "changed b\n");
+      writeFiles(root, { "a.txt": "changed a\n", "b.txt": "changed b\n" });
       return root;
     }
     const stagedNames = (root: string): string => git(root, "diff", "--cached", "--name-only");

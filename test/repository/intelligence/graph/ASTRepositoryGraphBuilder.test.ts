@@ -1,12 +1,8 @@
-import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { ASTRepositoryGraphBuilder } from "../../../../src/repository/intelligence/graph/index.js";
-import {
-  ASTRepositoryScanner,
-  type ASTRepositoryScan,
-  type ASTScannedFile,
-} from "../../../../src/repository/intelligence/scanner/index.js";
-import { createTempFolder, createTempRepository, writeFiles } from "../../../support/tempRepository.js";
+import { ASTRepositoryScanner } from "../../../../src/repository/intelligence/scanner/index.js";
+import { createTempRepository, writeFiles } from "../../../support/tempRepository.js";
+import { handMadeScan } from "../pipelineFixture.js";
 
 async function graphOf(files: Record<string, string>) {
   const scan = await new ASTRepositoryScanner(createTempRepository(files)).scan();
@@ -15,36 +11,6 @@ async function graphOf(files: Record<string, string>) {
 
 function dependencyEdges(graph: Awaited<ReturnType<typeof graphOf>>) {
   return graph.edges.filter((edge) => edge.kind !== "contains").map((edge) => edge.id);
-}
-
-/** A hand-made scan, for paths and failures a real scan cannot produce. */
-function scanOf(files: Partial<ASTScannedFile>[], folders: string[] = []): ASTRepositoryScan {
-  const root = createTempFolder();
-  const scanned = files.map((file) => ({
-    relativePath: "x.ts",
-    absolutePath: path.join(root, file.relativePath ?? "x.ts"),
-    extension: ".ts",
-    language: "typescript" as const,
-    sizeBytes: 0,
-    modifiedAt: new Date(0).toISOString(),
-    generated: false,
-    hidden: false,
-    ...file,
-  }));
-  return {
-    repositoryRoot: root,
-    repositoryName: path.basename(root),
-    scannedAt: new Date(0).toISOString(),
-    durationMs: 0,
-    folderCount: folders.length,
-    fileCount: scanned.length,
-    totalBytes: 0,
-    files: scanned,
-    folders: folders.map((folder) => ({ relativePath: folder, absolutePath: path.join(root, folder), hidden: false })),
-    languages: [],
-    extensions: [],
-    warnings: [],
-  };
 }
 
 describe("ASTRepositoryGraphBuilder", () => {
@@ -178,7 +144,7 @@ describe("ASTRepositoryGraphBuilder", () => {
   });
 
   it("reads no file of a scan without scripts", async () => {
-    const scan = scanOf([
+    const scan = handMadeScan([
       { relativePath: "doc.md", extension: ".md", language: "markdown" },
       { relativePath: "data.json", extension: ".json", language: "json" },
     ]);
@@ -188,7 +154,7 @@ describe("ASTRepositoryGraphBuilder", () => {
   });
 
   it("warns about a script it cannot read and goes on with the others", async () => {
-    const scan = scanOf([{ relativePath: "gone.ts" }, { relativePath: "here.ts" }, { relativePath: "x.ts" }]);
+    const scan = handMadeScan([{ relativePath: "gone.ts" }, { relativePath: "here.ts" }, { relativePath: "x.ts" }]);
     writeFiles(scan.repositoryRoot, { "here.ts": `import x from "./x";`, "x.ts": "" });
     const graph = await new ASTRepositoryGraphBuilder().build(scan);
     expect(graph.warnings).toHaveLength(1);
@@ -198,7 +164,7 @@ describe("ASTRepositoryGraphBuilder", () => {
   });
 
   it("warns about folders and files whose parent folder was not scanned", () => {
-    const scan = scanOf(
+    const scan = handMadeScan(
       [
         { relativePath: "lost/file.md", language: "markdown" },
         { relativePath: "a/b/c.md", language: "markdown" },

@@ -1,8 +1,8 @@
-import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, symlinkSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { ASTRepositoryScanner } from "../../../../src/repository/intelligence/scanner/index.js";
-import { createTempFolder, createTempRepository } from "../../../support/tempRepository.js";
+import { createTempFolder, createTempRepository, writeFiles } from "../../../support/tempRepository.js";
 
 // Entries named "locked" cannot be listed and "unstatable.ts" cannot be inspected, whoever runs the tests.
 vi.mock("node:fs/promises", async (importOriginal) => {
@@ -242,8 +242,7 @@ describe("ASTRepositoryScanner", () => {
   it("scans a root that itself lies inside a hidden folder", async () => {
     const outer = createTempFolder();
     const root = path.join(outer, ".workspace", "repo");
-    mkdirSync(root, { recursive: true });
-    writeFileSync(path.join(root, "a.ts"), "x");
+    writeFiles(root, { "a.ts": "x" });
     const scan = await new ASTRepositoryScanner(root).scan();
     expect(paths(scan.files)).toEqual(["a.ts"]);
   });

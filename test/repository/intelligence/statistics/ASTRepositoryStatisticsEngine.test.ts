@@ -7,6 +7,7 @@ import {
   type ASTHealthInput,
 } from "../../../../src/repository/intelligence/statistics/index.js";
 import { createTempFolder, createTempRepository } from "../../../support/tempRepository.js";
+import { handMadeScan } from "../pipelineFixture.js";
 
 const engine = new ASTRepositoryStatisticsEngine();
 
@@ -234,31 +235,7 @@ describe("ASTRepositoryStatisticsEngine.createHealthSummary", () => {
 
 /** Scan and graph records for files that depend on one another by index, with no files on disk. */
 function handMade(names: string[], targets: (index: number) => number[]): { scan: ASTRepositoryScan; graph: ASTRepositoryGraph } {
-  const root = path.join(createTempFolder(), "repo");
-  const files = names.map((name) => ({
-    relativePath: name,
-    absolutePath: path.join(root, name),
-    extension: ".ts",
-    language: "typescript" as const,
-    sizeBytes: 1,
-    modifiedAt: new Date(0).toISOString(),
-    generated: false,
-    hidden: false,
-  }));
-  const scan: ASTRepositoryScan = {
-    repositoryRoot: root,
-    repositoryName: "repo",
-    scannedAt: new Date(0).toISOString(),
-    durationMs: 0,
-    folderCount: 0,
-    fileCount: files.length,
-    totalBytes: files.length,
-    files,
-    folders: [],
-    languages: [],
-    extensions: [],
-    warnings: [],
-  };
+  const scan = handMadeScan(names.map((relativePath) => ({ relativePath })));
   const builder = new ASTRepositoryGraphBuilder();
   const base = builder.buildBaseGraph(scan);
   const edges = names.flatMap((name, index) =>
