@@ -8,3 +8,8 @@ export function errorMessage(error: unknown, fallback: string): string {
   }
   return fallback;
 }
+
+/** An error's own message, or the text form of any other thrown value. */
+export function getErrorMessage(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}

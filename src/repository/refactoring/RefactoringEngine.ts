@@ -1,3 +1,4 @@
+import { getErrorMessage } from "../../shared/index.js";
 import { RefactoringRegistry } from "./RefactoringRegistry.js";
 import type {
   RefactoringEngineOptions,
@@ -52,7 +53,7 @@ export class RefactoringEngine {
         : await operation.execute(engineRequest.request);
       return respond("completed", [], output);
     } catch (error) {
-      return respond("failed", [error instanceof Error ? error.message : String(error)]);
+      return respond("failed", [getErrorMessage(error)]);
     }
   }
 
