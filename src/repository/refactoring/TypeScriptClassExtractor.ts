@@ -1,4 +1,9 @@
-import { createIdentifierPattern, escapeRegularExpression, getLineAndColumn } from "./identifierUtilities.js";
+import {
+  createIdentifierPattern,
+  escapeRegularExpression,
+  getLineAndColumn,
+  IDENTIFIER_PATTERN,
+} from "./identifierUtilities.js";
 
 /** Offsets in UTF-16 code units into the whole source text. */
 export interface ClassLocation {
@@ -39,7 +44,8 @@ interface NamedSignature {
   signature: string;
 }
 
-const IDENTIFIER = "[A-Za-z_$][A-Za-z0-9_$]*";
+// The identifier rule without its anchors, for use inside the member patterns.
+const IDENTIFIER = IDENTIFIER_PATTERN.source.slice(1, -1);
 const LEADING_COMMENTS = /^\s*(?:\/\*[\s\S]*?\*\/\s*|\/\/[^\n]*\n\s*)+/;
 const IGNORED_MEMBER = /^(?:(?:public\s+)?constructor\s*\(|(?:private|protected|static|abstract)\b|#|(?:get|set)\s)/;
 const METHOD_MODIFIERS = /^(?:public\s+)?(?:readonly\s+)?/;
@@ -75,6 +81,31 @@ function scanCode(content: string, start: number, visit: (character: string, off
       if (visit(character, offset)) return offset;
       offset += 1;
     }
+  }
+  return -1;
+}
+
+/**
+ * The first offset at which `isCut` holds while parentheses, square brackets, angle brackets
+ * and (when counted) braces are all closed, or -1. Quotes and comments are plain characters
+ * here; a ">" closes an angle bracket only while one is open.
+ */
+function findAtDepthZero(text: string, countBraces: boolean, isCut: (offset: number) => boolean): number {
+  let parentheses = 0;
+  let brackets = 0;
+  let braces = 0;
+  let angles = 0;
+  for (let offset = 0; offset < text.length; offset += 1) {
+    const character = text[offset];
+    if (character === "(") parentheses += 1;
+    else if (character === ")") parentheses -= 1;
+    else if (character === "[") brackets += 1;
+    else if (character === "]") brackets -= 1;
+    else if (countBraces && character === "{") braces += 1;
+    else if (countBraces && character === "}") braces -= 1;
+    else if (character === "<") angles += 1;
+    else if (character === ">" && angles > 0) angles -= 1;
+    else if (parentheses === 0 && brackets === 0 && braces === 0 && angles === 0 && isCut(offset)) return offset;
   }
   return -1;
 }
@@ -213,53 +244,15 @@ export class TypeScriptClassExtractor {
 
   /** The header before the first brace outside parentheses, brackets and angle brackets. */
   removeMethodBody(text: string): string {
-    let parentheses = 0;
-    let brackets = 0;
-    let angles = 0;
-    for (let offset = 0; offset < text.length; offset += 1) {
-      const character = text[offset];
-      if (character === "(") parentheses += 1;
-      else if (character === ")") parentheses -= 1;
-      else if (character === "[") brackets += 1;
-      else if (character === "]") brackets -= 1;
-      else if (character === "<") angles += 1;
-      else if (character === ">" && angles > 0) angles -= 1;
-      else if (character === "{" && parentheses === 0 && brackets === 0 && angles === 0) {
-        return text.slice(0, offset).trim();
-      }
-    }
+    const brace = findAtDepthZero(text, false, (offset) => text[offset] === "{");
+    if (brace !== -1) return text.slice(0, brace).trim();
     return (text.endsWith(";") ? text.slice(0, -1) : text).trim();
   }
 
   /** The text before the first "=" at depth 0; the "=" of an arrow "=>" is no initializer. */
   removeInitializer(text: string): string {
-    let parentheses = 0;
-    let brackets = 0;
-    let braces = 0;
-    let angles = 0;
-    let kept = text;
-    for (let offset = 0; offset < text.length; offset += 1) {
-      const character = text[offset];
-      if (character === "(") parentheses += 1;
-      else if (character === ")") parentheses -= 1;
-      else if (character === "[") brackets += 1;
-      else if (character === "]") brackets -= 1;
-      else if (character === "{") braces += 1;
-      else if (character === "}") braces -= 1;
-      else if (character === "<") angles += 1;
-      else if (character === ">" && angles > 0) angles -= 1;
-      else if (
-        character === "=" &&
-        text[offset + 1] !== ">" &&
-        parentheses === 0 &&
-        brackets === 0 &&
-        braces === 0 &&
-        angles === 0
-      ) {
-        kept = text.slice(0, offset);
-        break;
-      }
-    }
+    const equals = findAtDepthZero(text, true, (offset) => text[offset] === "=" && text[offset + 1] !== ">");
+    const kept = equals === -1 ? text : text.slice(0, equals);
     return (kept.endsWith(";") ? kept.slice(0, -1) : kept).trim();
   }
 
