@@ -1,0 +1,34 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { openBuiltPage, type BrowserSession, type ContextOptions, type OpenOptions } from "../../../support/builtPage.js";
+import { CORE_ORIGIN, stubCore, type CoreStub } from "../../../support/coreStub.js";
+
+export const DEMO_ROOT = "/work/demo";
+
+export interface ShellOptions extends ContextOptions, OpenOptions {
+  /** Where the stub answers; the packaged page's core address by default. */
+  coreOrigin?: string;
+  /** Runs on the stub and its context before the page loads. */
+  before?: (core: CoreStub, context: BrowserContext) => void;
+}
+
+/**
+ * The built page over a stubbed core. Unless the test says otherwise, onboarding is done and
+ * the demo root is active, so the shell loads it at mount.
+ */
+export async function openShell(browser: BrowserSession, options: ShellOptions = {}): Promise<{ page: Page; core: CoreStub }> {
+  const { localStorage, sessionStorage, bridge, origin, coreOrigin = CORE_ORIGIN, before } = options;
+  const context = await browser.newContext({
+    localStorage: localStorage ?? { "ovrin-onboarding-complete": "true", "ovrin-active-repository": DEMO_ROOT },
+    ...(sessionStorage && { sessionStorage }),
+    ...(bridge && { bridge }),
+  });
+  const core = await stubCore(context, coreOrigin);
+  before?.(core, context);
+  const page = await openBuiltPage(context, origin === undefined ? {} : { origin });
+  return { page, core };
+}
+
+/** The page's local storage entry, or null. */
+export function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => (globalThis as any).localStorage.getItem(name), key);
+}

@@ -1,0 +1,171 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useBrowser } from "../../../../support/builtPage.js";
+import { repositorySummary, type HeldRequest } from "../../../../support/coreStub.js";
+import { DEMO_ROOT, openShell, storedValue } from "../openShell.js";
+
+const browser = useBrowser();
+
+const STATUS = "GET /api/provider/status";
+const SUMMARY = "GET /api/repository/summary";
+const TREE = "GET /api/repository/tree";
+const DONE = { "ovrin-onboarding-complete": "true", "ovrin-active-repository": DEMO_ROOT };
+
+const rootAttribute = (page: Page, name: string): Promise<string | null> =>
+  page.evaluate((attribute) => (globalThis as any).document.documentElement.getAttribute(attribute), name);
+
+const pageLabel = (page: Page) => page.locator(".page-label");
+const repositoryButton = (page: Page) => page.getByRole("button", { name: "Open or switch repository" });
+const refreshButton = (page: Page) => page.getByRole("button", { name: "Refresh repository" });
+const coreCard = (page: Page) => page.locator(".core-card");
+
+describe("mount", () => {
+  it("at first start shows onboarding over the dashboard and scans nothing", async () => {
+    const { page, core } = await openShell(browser, { localStorage: {} });
+    await page.getByRole("alert").getByText("Select a project folder.").waitFor();
+    expect(await page.getByRole("dialog", { name: "Ovrin setup" }).isVisible()).toBe(true);
+    expect(await page.title()).toBe("Ovrin Desktop");
+    expect(await pageLabel(page).textContent()).toBe("Dashboard");
+    expect(await repositoryButton(page).textContent()).toBe("ovrin-code");
+    expect(await refreshButton(page).isEnabled()).toBe(true);
+    expect(core.requests.map((request) => request.route)).toEqual([STATUS]);
+    expect(await storedValue(page, "ovrin-sidebar-visible")).toBe("true");
+    expect(await storedValue(page, "ovrin-theme")).toBe("dark");
+    expect(await storedValue(page, "ovrin-density")).toBe("comfortable");
+    expect(await rootAttribute(page, "data-theme")).toBe("dark");
+    expect(await rootAttribute(page, "data-density")).toBe("comfortable");
+  });
+
+  it("asks for the provider status beside the summary, and for the tree once the summary has answered", async () => {
+    let status!: HeldRequest;
+    let summary!: HeldRequest;
+    const { page, core } = await openShell(browser, {
+      before: (stub) => {
+        status = stub.hold(STATUS);
+        summary = stub.hold(SUMMARY);
+      },
+    });
+    await Promise.all([status.arrived, summary.arrived]);
+    expect((await summary.arrived).url).toBe("http://127.0.0.1:4318/api/repository/summary?root=%2Fwork%2Fdemo");
+    expect(await refreshButton(page).isDisabled()).toBe(true);
+    expect(await refreshButton(page).locator("svg").getAttribute("class")).toContain("spin");
+    expect(core.requestsTo(TREE)).toHaveLength(0);
+
+    summary.release({ body: repositorySummary({ repositoryName: "held-demo" }) });
+    await repositoryButton(page).getByText("held-demo").waitFor();
+    expect(core.requestsTo(TREE)).toHaveLength(1);
+    expect(await refreshButton(page).isEnabled()).toBe(true);
+    expect(await coreCard(page).textContent()).toBe("Ovrin CoreConnected locally");
+    expect(await page.locator(".status-dot").getAttribute("class")).toBe("status-dot");
+    status.release({ body: { provider: "openai", configured: true, source: "environment" } });
+  });
+
+  it("shows a failed load in the banner and keeps the summary it had when only the tree fails", async () => {
+    const { page, core } = await openShell(browser);
+    await repositoryButton(page).getByText("demo").waitFor();
+
+    core.answer(SUMMARY, { body: repositorySummary({ repositoryName: "renamed" }) });
+    core.answer(TREE, { status: 500, body: { error: "The scan failed." } });
+    await refreshButton(page).click();
+    await page.getByRole("alert").getByText("The scan failed.").waitFor();
+    expect(await page.getByRole("alert").textContent()).toBe("Ovrin Core could not load the repository.The scan failed.");
+    expect(await repositoryButton(page).textContent()).toBe("demo");
+    expect(await coreCard(page).textContent()).toBe("Ovrin CoreConnection issue");
+    expect(await page.locator(".status-dot").getAttribute("class")).toBe("status-dot status-error");
+    expect(JSON.parse((await storedValue(page, "ovrin-identity"))!).desktopApiStatus).toBe("error");
+
+    core.answer(TREE, { body: { repositoryRoot: DEMO_ROOT, folders: "none", files: null } });
+    core.answer(SUMMARY, { body: repositorySummary({ repositoryName: "" }) });
+    await refreshButton(page).click();
+    await expect
+      .poll(async () => JSON.parse((await storedValue(page, "ovrin-identity"))!))
+      .toMatchObject({ repositoryRoot: DEMO_ROOT, repositoryName: "Project", desktopApiStatus: "connected" });
+    expect(await page.getByRole("alert").count()).toBe(0);
+    expect(await repositoryButton(page).textContent()).toBe("");
+  });
+});
+
+describe("layout", () => {
+  it("keeps an unknown stored theme on the page and cycles it to dark, then light, then system", async () => {
+    const { page } = await openShell(browser, { localStorage: { ...DONE, "ovrin-theme": "blue" } });
+    expect(await rootAttribute(page, "data-theme")).toBe("blue");
+    const themeButton = page.getByRole("button", { name: "Change theme" });
+    const seen: Array<[string | null, string | null]> = [];
+    for (let step = 0; step < 3; step += 1) {
+      await themeButton.click();
+      seen.push([await storedValue(page, "ovrin-theme"), await rootAttribute(page, "data-theme")]);
+    }
+    // The page prefers light colours here, so "system" resolves to light.
+    expect(seen).toEqual([
+      ["dark", "dark"],
+      ["light", "light"],
+      ["system", "light"],
+    ]);
+    await page.emulateMedia({ colorScheme: "dark" });
+    await themeButton.click();
+    await themeButton.click();
+    await themeButton.click();
+    expect(await rootAttribute(page, "data-theme")).toBe("dark");
+    expect(await storedValue(page, "ovrin-theme")).toBe("system");
+  });
+
+  it.each([
+    ["compact", "236px"],
+    ["comfortable", "270px"],
+    ["large", "292px"],
+  ])("sizes the sidebar for the density %s", async (density, width) => {
+    const { page } = await openShell(browser, { localStorage: { ...DONE, "ovrin-density": density } });
+    expect(await rootAttribute(page, "data-density")).toBe(density);
+    const sidebarWidth = () => page.locator(".sidebar").evaluate((element) => (globalThis as any).getComputedStyle(element).width);
+    // The column eases into its width.
+    await expect.poll(sidebarWidth).toBe(width);
+  });
+
+  it("hides the sidebar and keeps it hidden across a reload", async () => {
+    const { page } = await openShell(browser);
+    await page.getByRole("button", { name: "Hide sidebar" }).click();
+    expect(await page.locator(".app-shell").getAttribute("class")).toBe("app-shell sidebar-hidden");
+    expect(await storedValue(page, "ovrin-sidebar-visible")).toBe("false");
+    await page.reload();
+    expect(await page.locator(".app-shell").getAttribute("class")).toBe("app-shell sidebar-hidden");
+    await page.getByRole("button", { name: "Show sidebar" }).click();
+    expect(await storedValue(page, "ovrin-sidebar-visible")).toBe("true");
+  });
+
+  it("moves between pages from the sidebar; Settings opens its dialog and the Feedback Center has no entry", async () => {
+    const { page } = await openShell(browser);
+    const activeEntries = () => page.locator(".nav-item.active").allTextContents();
+    await page.getByRole("button", { name: "Intelligence" }).click();
+    expect(await pageLabel(page).textContent()).toBe("Intelligence");
+    expect(await activeEntries()).toEqual(["Intelligence"]);
+    expect(await page.getByRole("heading", { level: 1 }).textContent()).toBe("Intelligence");
+
+    await page.getByRole("button", { name: "Settings" }).click();
+    expect(await page.getByRole("dialog", { name: "Settings" }).isVisible()).toBe(true);
+    expect(await pageLabel(page).textContent()).toBe("Intelligence");
+    await page.locator(".settings-backdrop").click({ position: { x: 5, y: 5 } });
+    expect(await page.getByRole("dialog", { name: "Settings" }).count()).toBe(0);
+
+    for (const name of ["Send feedback", "Request a feature"]) {
+      await page.getByRole("button", { name: "Intelligence" }).click();
+      await page.getByTitle(name, { exact: true }).click();
+      expect(await page.getByRole("heading", { level: 1 }).textContent()).toBe("Feedback Center");
+      expect(await pageLabel(page).textContent()).toBe("Dashboard");
+      expect(await activeEntries()).toEqual([]);
+    }
+  });
+
+  it("turns a search into a composer text on the chat page without sending it", async () => {
+    const { page, core } = await openShell(browser);
+    const search = page.getByRole("textbox", { name: "Search repository" });
+    await search.fill("   ");
+    await search.press("Enter");
+    expect(await pageLabel(page).textContent()).toBe("Dashboard");
+
+    await search.fill("  route table ");
+    await search.press("Enter");
+    expect(await pageLabel(page).textContent()).toBe("AI Chat");
+    expect(await search.inputValue()).toBe("  route table ");
+    expect(core.requestsTo("POST /api/chat")).toHaveLength(0);
+  });
+});

@@ -1,0 +1,149 @@
+import type { BrowserContext, Request, Route } from "playwright-core";
+import type {
+  ProviderStatusResponse,
+  RepositorySummaryResponse,
+  RepositoryTreeResponse,
+} from "../../src/server/index.js";
+
+/** The core's address as the packaged page sees it. */
+export const CORE_ORIGIN = "http://127.0.0.1:4318";
+
+export interface CoreRequest {
+  /** "GET /api/repository/summary": the method and the path without the query. */
+  route: string;
+  url: string;
+  query: URLSearchParams;
+  headers: Record<string, string>;
+  /** The body as sent, or null. */
+  body: string | null;
+}
+
+export interface CoreReply {
+  status?: number;
+  /** Sent as JSON. */
+  body?: unknown;
+  /** Sent as it stands, in place of `body`. */
+  text?: string;
+}
+
+export type CoreHandler = (request: CoreRequest) => CoreReply | Promise<CoreReply>;
+
+export interface CoreStub {
+  /** Every request that reached the stub, in order. */
+  requests: CoreRequest[];
+  /** The requests of one route. */
+  requestsTo(route: string): CoreRequest[];
+  /** Answers a route from now on. */
+  answer(route: string, reply: CoreReply | CoreHandler): void;
+  /** Holds the next request of the route until the returned release is called with its reply. */
+  hold(route: string): HeldRequest;
+}
+
+export interface HeldRequest {
+  /** Resolves when the held request has arrived. */
+  arrived: Promise<CoreRequest>;
+  release(reply: CoreReply): void;
+}
+
+export function repositorySummary(overrides: Partial<RepositorySummaryResponse> = {}): RepositorySummaryResponse {
+  return {
+    repositoryRoot: "/work/demo",
+    repositoryName: "demo",
+    scannedAt: "2026-01-01T00:00:00.000Z",
+    durationMs: 5,
+    fileCount: 2,
+    folderCount: 1,
+    totalBytes: 120,
+    healthScore: 92,
+    healthGrade: "A",
+    dependencyCount: 1,
+    unresolvedDependencyCount: 0,
+    circularDependencyCount: 0,
+    isolatedFileCount: 0,
+    languages: [{ language: "typescript", fileCount: 2, totalBytes: 120, percentage: 100 }],
+    frameworks: [{ name: "React", confidence: 0.75, evidence: ["package.json"] }],
+    architectureStyle: "application",
+    architectureSummary: "An application.",
+    technicalDebt: ["No major technical debt was found."],
+    entryPoints: ["src/index.ts"],
+    warnings: [],
+    ...overrides,
+  };
+}
+
+export function repositoryTree(overrides: Partial<RepositoryTreeResponse> = {}): RepositoryTreeResponse {
+  return {
+    repositoryRoot: "/work/demo",
+    folders: ["src"],
+    files: [
+      { relativePath: "src/index.ts", language: "typescript", extension: ".ts", sizeBytes: 80 },
+      { relativePath: "src/app.ts", language: "typescript", extension: ".ts", sizeBytes: 40 },
+    ],
+    ...overrides,
+  };
+}
+
+const defaultReplies: Record<string, CoreReply> = {
+  "GET /api/provider/status": { body: { provider: "openai", configured: false, source: "none" } satisfies ProviderStatusResponse },
+  "GET /api/repository/summary": { body: repositorySummary() },
+  "GET /api/repository/tree": { body: repositoryTree() },
+};
+
+/**
+ * Answers the core's routes at `origin` inside the context: the provider status, summary and
+ * tree by default, anything else 404 as the core does. The core's own origin checks are bypassed.
+ */
+export async function stubCore(context: BrowserContext, origin = CORE_ORIGIN): Promise<CoreStub> {
+  const requests: CoreRequest[] = [];
+  const handlers = new Map<string, CoreHandler>(Object.entries(defaultReplies).map(([route, reply]) => [route, () => reply]));
+  const held = new Map<string, Array<(request: CoreRequest) => Promise<CoreReply>>>();
+
+  await context.route(`${origin}/api/**`, async (route: Route) => {
+    const request = await coreRequest(route.request());
+    requests.push(request);
+    const waiting = held.get(request.route)?.shift();
+    const handler = handlers.get(request.route);
+    const reply = waiting
+      ? await waiting(request)
+      : handler
+        ? await handler(request)
+        : { status: 404, body: { error: "Desktop API route not found." } };
+    await route.fulfill({
+      status: reply.status ?? 200,
+      contentType: "application/json; charset=utf-8",
+      body: reply.text ?? JSON.stringify(reply.body ?? {}),
+    });
+  });
+
+  return {
+    requests,
+    requestsTo: (route) => requests.filter((request) => request.route === route),
+    answer(route, reply) {
+      handlers.set(route, typeof reply === "function" ? reply : () => reply);
+    },
+    hold(route) {
+      let arrive!: (request: CoreRequest) => void;
+      let release!: (reply: CoreReply) => void;
+      const arrived = new Promise<CoreRequest>((resolve) => (arrive = resolve));
+      const replied = new Promise<CoreReply>((resolve) => (release = resolve));
+      const queue = held.get(route) ?? [];
+      queue.push((request) => {
+        arrive(request);
+        return replied;
+      });
+      held.set(route, queue);
+      return { arrived, release };
+    },
+  };
+}
+
+async function coreRequest(request: Request): Promise<CoreRequest> {
+  const url = new URL(request.url());
+  return {
+    route: `${request.method()} ${url.pathname}`,
+    url: request.url(),
+    query: url.searchParams,
+    headers: await request.allHeaders(),
+    body: request.postData(),
+  };
+}
