@@ -93,9 +93,11 @@ export function useBrowser(): BrowserSession {
 
 /** Opens the built page in a new tab of the context and waits for it to load. */
 export async function openBuiltPage(context: BrowserContext, options: OpenOptions = {}): Promise<Page> {
+  const index = path.join(BUILT_PAGE_FOLDER, "index.html");
+  if (!existsSync(index)) throw new Error(`The page is not built (${index} is missing); run npm run build first.`);
   const page = await context.newPage();
   if (options.origin === undefined) {
-    await page.goto(pathToFileURL(path.join(BUILT_PAGE_FOLDER, "index.html")).href);
+    await page.goto(pathToFileURL(index).href);
     return page;
   }
   await page.route(`${options.origin}/**`, async (route) => {

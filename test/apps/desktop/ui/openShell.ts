@@ -32,3 +32,8 @@ export async function openShell(browser: BrowserSession, options: ShellOptions =
 export function storedValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => (globalThis as any).localStorage.getItem(name), key);
 }
+
+/** An attribute of the page document's root element, where the shell puts the theme and density. */
+export function rootAttribute(page: Page, name: string): Promise<string | null> {
+  return page.evaluate((attribute) => (globalThis as any).document.documentElement.getAttribute(attribute), name);
+}

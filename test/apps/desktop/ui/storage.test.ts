@@ -1,12 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "../../../support/builtPage.js";
-import { openShell } from "./openShell.js";
+import { openShell, rootAttribute } from "./openShell.js";
 
 const browser = useBrowser();
-
-const rootAttribute = (page: Page, name: string): Promise<string | null> =>
-  page.evaluate((attribute) => (globalThis as any).document.documentElement.getAttribute(attribute), name);
 
 async function recentRoots(page: Page): Promise<string[]> {
   await page.getByRole("button", { name: "Open or switch repository" }).click();

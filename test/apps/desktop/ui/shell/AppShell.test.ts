@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "../../../../support/builtPage.js";
 import { repositorySummary, type HeldRequest } from "../../../../support/coreStub.js";
-import { DEMO_ROOT, openShell, storedValue } from "../openShell.js";
+import { DEMO_ROOT, openShell, rootAttribute, storedValue } from "../openShell.js";
 
 const browser = useBrowser();
 
@@ -10,9 +10,6 @@ const STATUS = "GET /api/provider/status";
 const SUMMARY = "GET /api/repository/summary";
 const TREE = "GET /api/repository/tree";
 const DONE = { "ovrin-onboarding-complete": "true", "ovrin-active-repository": DEMO_ROOT };
-
-const rootAttribute = (page: Page, name: string): Promise<string | null> =>
-  page.evaluate((attribute) => (globalThis as any).document.documentElement.getAttribute(attribute), name);
 
 const pageLabel = (page: Page) => page.locator(".page-label");
 const repositoryButton = (page: Page) => page.getByRole("button", { name: "Open or switch repository" });
