@@ -1,5 +1,7 @@
 export { compareCodeUnits, compareLocale } from "./compareLocale.js";
+export { cycleKey } from "./cycleKey.js";
 export { errorMessage, getErrorMessage } from "./errorMessage.js";
 export { isRecord } from "./isRecord.js";
+export { normalizeSlashPath } from "./normalizeSlashPath.js";
 export { roundToHundredths } from "./roundToHundredths.js";
 export { uniqueStrings } from "./uniqueStrings.js";

@@ -1,4 +1,4 @@
-import { compareCodeUnits, compareLocale, uniqueStrings } from "../../../shared/index.js";
+import { compareCodeUnits, compareLocale, cycleKey, uniqueStrings } from "../../../shared/index.js";
 import type { ASTRepositoryGraph, ASTRepositoryGraphEdge, ASTRepositoryGraphNode } from "../graph/RepositoryGraphTypes.js";
 import type { ASTRepositoryScan } from "../scanner/RepositoryScannerTypes.js";
 import type {
@@ -195,36 +195,10 @@ export class ASTRepositoryStatisticsEngine {
     );
   }
 
-  /**
-   * The smallest, in character-code order, of the cycle's rotations written with "->". Rotations
-   * are compared in place rather than built, so a cycle through thousands of files stays cheap.
-   */
+  /** The cycle's key without its repeated end: the same for every rotation of one cycle. */
   normalizeCycleKey(cycle: readonly string[]): string {
-    const members = cycle.slice(0, -1);
-    if (members.length <= 1) return members.join("->");
-    const ring = `${members.join("->")}->`;
-    const starts: number[] = [];
-    let offset = 0;
-    for (const member of members) {
-      starts.push(offset);
-      offset += member.length + 2;
-    }
-    const keyLength = ring.length - 2;
-    let best = starts[0]!;
-    for (const start of starts.slice(1)) {
-      if (compareRotations(ring, start, best, keyLength) < 0) best = start;
-    }
-    return (ring + ring).slice(best, best + keyLength);
+    return cycleKey(cycle.slice(0, -1));
   }
-}
-
-function compareRotations(ring: string, left: number, right: number, length: number): number {
-  const size = ring.length;
-  for (let step = 0; step < length; step += 1) {
-    const difference = ring.charCodeAt((left + step) % size) - ring.charCodeAt((right + step) % size);
-    if (difference !== 0) return difference;
-  }
-  return 0;
 }
 
 function countBy(edges: readonly ASTRepositoryGraphEdge[], key: (edge: ASTRepositoryGraphEdge) => string): Map<string, number> {

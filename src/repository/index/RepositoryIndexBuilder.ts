@@ -1,0 +1,198 @@
+import path from "node:path";
+import { RepositoryIndex } from "./RepositoryIndex.js";
+import { RepositoryIndexer } from "./RepositoryIndexer.js";
+import type {
+  RepositoryIndexerOptions,
+  RepositoryRelationship,
+  RepositorySourceFile,
+  RepositorySymbol,
+  SymbolKind,
+} from "./RepositoryIndexTypes.js";
+import {
+  DECLARATION_PATTERN,
+  EXPORT_ALL_PATTERN,
+  IMPORT_PATTERN,
+  NAMED_EXPORT_PATTERN,
+  SIDE_EFFECT_IMPORT_PATTERN,
+} from "./linePatterns.js";
+
+export const SYMBOL_KIND_MAP: Readonly<Record<string, SymbolKind>> = {
+  class: "class",
+  interface: "interface",
+  type: "type",
+  enum: "enum",
+  function: "function",
+  const: "variable",
+  let: "variable",
+  var: "variable",
+  namespace: "namespace",
+};
+
+const TYPE_WORD = /\btype\b/g;
+const NAMESPACE_IMPORT = /\*\s+as\s+([A-Za-z_$][A-Za-z0-9_$]*)/;
+const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+const WHITE_SPACE = /\s/;
+
+/** Runs the line patterns over every source file of a repository and makes the index. */
+export class RepositoryIndexBuilder {
+  readonly repositoryRoot: string;
+  private readonly indexer: RepositoryIndexer;
+  private lineFeeds: { content: string; positions: number[] } | undefined;
+
+  constructor(repositoryRoot: string, options?: RepositoryIndexerOptions) {
+    this.repositoryRoot = path.resolve(repositoryRoot);
+    this.indexer = new RepositoryIndexer(this.repositoryRoot, options);
+  }
+
+  build(): RepositoryIndex {
+    const files = this.indexer.scan();
+    const symbols: RepositorySymbol[] = [];
+    const relationships: RepositoryRelationship[] = [];
+    for (const file of files) {
+      symbols.push(...this.discoverSymbols(file));
+      relationships.push(...this.discoverRelationships(file));
+    }
+    this.lineFeeds = undefined;
+    return new RepositoryIndex({ repositoryRoot: this.repositoryRoot, files, symbols, relationships });
+  }
+
+  discoverSymbols(file: RepositorySourceFile): RepositorySymbol[] {
+    return DECLARATION_PATTERN.matches(file.content).map((match) => {
+      const [exportKeyword, defaultKeyword, keyword, name] = match.captures;
+      const { line, column } = this.getPosition(file.content, match.start);
+      return {
+        name: name!,
+        kind: SYMBOL_KIND_MAP[keyword!]!,
+        filePath: file.relativePath,
+        line,
+        column,
+        exported: exportKeyword !== undefined,
+        defaultExport: defaultKeyword !== undefined,
+      };
+    });
+  }
+
+  discoverRelationships(file: RepositorySourceFile): RepositoryRelationship[] {
+    return [...this.discoverImports(file), ...this.discoverExports(file)];
+  }
+
+  discoverImports(file: RepositorySourceFile): RepositoryRelationship[] {
+    const imports: RepositoryRelationship[] = [];
+    const add = (target: string, moduleSpecifier: string, start: number) =>
+      imports.push({
+        kind: "imports",
+        sourceFilePath: file.relativePath,
+        target,
+        moduleSpecifier,
+        line: this.getPosition(file.content, start).line,
+      });
+
+    for (const match of IMPORT_PATTERN.matches(file.content)) {
+      const clause = match.captures[0]!.trim();
+      if (clause === "") continue;
+      for (const name of this.parseImportedNames(clause)) add(name, match.captures[1]!, match.start);
+    }
+    for (const match of SIDE_EFFECT_IMPORT_PATTERN.matches(file.content)) {
+      add(match.captures[0]!, match.captures[0]!, match.start);
+    }
+    return imports;
+  }
+
+  discoverExports(file: RepositorySourceFile): RepositoryRelationship[] {
+    const exports: RepositoryRelationship[] = [];
+    const add = (target: string, moduleSpecifier: string | undefined, start: number) =>
+      exports.push({
+        kind: "exports",
+        sourceFilePath: file.relativePath,
+        target,
+        ...(moduleSpecifier === undefined ? {} : { moduleSpecifier }),
+        line: this.getPosition(file.content, start).line,
+      });
+
+    for (const match of NAMED_EXPORT_PATTERN.matches(file.content)) {
+      for (const name of this.parseExportedNames(match.captures[0]!)) add(name, match.captures[1], match.start);
+    }
+    for (const match of EXPORT_ALL_PATTERN.matches(file.content)) add("*", match.captures[0]!, match.start);
+    return exports;
+  }
+
+  /** The braced names (before any "as"), a namespace alias, then a leading default import; no repeats. */
+  parseImportedNames(clause: string): string[] {
+    const text = clause.replace(TYPE_WORD, "").trim();
+    const names: string[] = [];
+    const braced = firstBracedText(text);
+    if (braced !== undefined) {
+      for (const part of braced.split(",")) {
+        const trimmed = part.trim();
+        const name = trimmed.slice(0, findAsSeparator(trimmed, 0)?.start).trim();
+        if (name !== "") names.push(name);
+      }
+    }
+    const namespace = NAMESPACE_IMPORT.exec(text)?.[1];
+    if (namespace !== undefined) names.push(namespace);
+    const comma = text.indexOf(",");
+    const head = (comma === -1 ? text : text.slice(0, comma)).trim();
+    if (IDENTIFIER.test(head)) names.push(head);
+    return [...new Set(names)];
+  }
+
+  /** Each part's name after "as", else the part itself; repeats stay. */
+  parseExportedNames(clause: string): string[] {
+    const names: string[] = [];
+    for (const part of clause.replace(TYPE_WORD, "").split(",")) {
+      const trimmed = part.trim();
+      const first = findAsSeparator(trimmed, 0);
+      const name = first === undefined ? trimmed : trimmed.slice(first.end, findAsSeparator(trimmed, first.end)?.start).trim();
+      if (name !== "") names.push(name);
+    }
+    return names;
+  }
+
+  /** Line from 1 counting line feeds only, and column from 1 in UTF-16 code units. */
+  getPosition(content: string, index: number): { line: number; column: number } {
+    if (this.lineFeeds?.content !== content) {
+      const positions: number[] = [];
+      for (let at = content.indexOf("\n"); at !== -1; at = content.indexOf("\n", at + 1)) positions.push(at);
+      this.lineFeeds = { content, positions };
+    }
+    const { positions } = this.lineFeeds;
+    let low = 0;
+    let high = positions.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (positions[middle]! < index) low = middle + 1;
+      else high = middle;
+    }
+    const lineStart = low === 0 ? 0 : positions[low - 1]! + 1;
+    return { line: low + 1, column: index - lineStart + 1 };
+  }
+}
+
+/** The text inside the first "{" ... "}" pair that holds at least one character. */
+function firstBracedText(text: string): string | undefined {
+  let open = text.indexOf("{");
+  while (open !== -1) {
+    const close = text.indexOf("}", open + 1);
+    if (close === -1) return undefined;
+    if (close > open + 1) return text.slice(open + 1, close);
+    open = text.indexOf("{", close + 1);
+  }
+  return undefined;
+}
+
+/**
+ * The first white space, "as", white space at or after `from`, with both runs of white space
+ * whole; searched by hand because a pattern rescans every long run of blanks.
+ */
+function findAsSeparator(text: string, from: number): { start: number; end: number } | undefined {
+  const isWhiteSpace = (index: number) => WHITE_SPACE.test(text.charAt(index));
+  for (let at = text.indexOf("as", from + 1); at !== -1; at = text.indexOf("as", at + 1)) {
+    if (!isWhiteSpace(at - 1) || !isWhiteSpace(at + 2)) continue;
+    let start = at - 1;
+    while (start > from && isWhiteSpace(start - 1)) start -= 1;
+    let end = at + 3;
+    while (isWhiteSpace(end)) end += 1;
+    return { start, end };
+  }
+  return undefined;
+}

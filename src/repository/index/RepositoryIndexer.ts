@@ -1,0 +1,66 @@
+import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { compareLocale } from "../../shared/index.js";
+import type { RepositoryIndexerOptions, RepositorySourceFile } from "./RepositoryIndexTypes.js";
+
+export const DEFAULT_EXTENSIONS: readonly string[] = [".ts", ".tsx", ".js", ".jsx", ".mjs", ".cjs"];
+
+export const DEFAULT_IGNORED_DIRECTORIES: readonly string[] = [
+  ".git",
+  ".next",
+  ".turbo",
+  ".vercel",
+  "coverage",
+  "dist",
+  "build",
+  "node_modules",
+];
+
+/** Walks one repository synchronously and reads every source file whole. */
+export class RepositoryIndexer {
+  readonly repositoryRoot: string;
+  private readonly extensions: ReadonlySet<string>;
+  private readonly ignoredDirectories: ReadonlySet<string>;
+
+  constructor(repositoryRoot: string, options: RepositoryIndexerOptions = {}) {
+    this.repositoryRoot = path.resolve(repositoryRoot);
+    this.extensions = new Set(options.extensions ?? DEFAULT_EXTENSIONS);
+    this.ignoredDirectories = new Set(options.ignoredDirectories ?? DEFAULT_IGNORED_DIRECTORIES);
+  }
+
+  /** The source files, sorted by relative path; a file-system failure is thrown as it is. */
+  scan(): RepositorySourceFile[] {
+    const files: RepositorySourceFile[] = [];
+    this.walkDirectory(this.repositoryRoot, files);
+    return files.sort((left, right) => compareLocale(left.relativePath, right.relativePath));
+  }
+
+  /**
+   * Entry types come from the listing itself: links are never followed, and a named pipe or a
+   * device is never opened.
+   */
+  walkDirectory(directoryPath: string, files: RepositorySourceFile[]): void {
+    for (const entry of readdirSync(directoryPath, { withFileTypes: true })) {
+      const entryPath = path.join(directoryPath, entry.name);
+      if (entry.isDirectory()) {
+        if (!this.ignoredDirectories.has(entry.name)) this.walkDirectory(entryPath, files);
+        continue;
+      }
+      if (!entry.isFile()) continue;
+      const extension = extensionOf(entry.name);
+      if (!this.extensions.has(extension)) continue;
+      files.push({
+        absolutePath: entryPath,
+        relativePath: path.relative(this.repositoryRoot, entryPath).split(path.sep).join("/"),
+        extension,
+        content: readFileSync(entryPath, "utf8"),
+      });
+    }
+  }
+}
+
+/** From the last ".", lower-cased; a name whose only "." starts it has none. */
+function extensionOf(fileName: string): string {
+  const dot = fileName.lastIndexOf(".");
+  return dot <= 0 ? "" : fileName.slice(dot).toLowerCase();
+}
