@@ -4,6 +4,13 @@ export { ASTRepositoryStatisticsEngine } from "./statistics/index.js";
 export { ASTQueryParser, ASTSearchIndex, ASTSearchScorer, ASTSemanticSearch } from "./search/index.js";
 export { ASTPlanningEngine, ASTRiskAnalyzer } from "./planner/index.js";
 export { ASTArchitectureSummaryBuilder, ASTConventionDetector, ASTRepositoryMemory } from "./memory/index.js";
+export { DependencyGraph } from "./DependencyGraph.js";
+export { RepositoryModuleResolver } from "./RepositoryModuleResolver.js";
+export { SymbolSearch } from "./SymbolSearch.js";
+export { ImportSearch } from "./ImportSearch.js";
+export { ExportSearch } from "./ExportSearch.js";
+export { ReferenceSearch } from "./ReferenceSearch.js";
+export { RepositoryIntelligence } from "./RepositoryIntelligence.js";
 
 export type {
   ASTExtensionSummary,
@@ -62,3 +69,16 @@ export type {
   ASTRememberedPlan,
   ASTRepositoryConvention,
 } from "./memory/index.js";
+export type {
+  DependencyGraphNode,
+  DependencyGraphSummary,
+  DependencyImpactResult,
+  DependencyPathResult,
+  RepositoryDependency,
+  ResolvedRepositoryDependency,
+} from "./DependencyGraph.js";
+export type { SymbolSearchResult } from "./SymbolSearch.js";
+export type { ImportSearchResult } from "./ImportSearch.js";
+export type { ExportSearchResult } from "./ExportSearch.js";
+export type { SymbolReferenceMatch } from "./ReferenceSearch.js";
+export type { RepositoryIntelligenceSummary } from "./RepositoryIntelligence.js";

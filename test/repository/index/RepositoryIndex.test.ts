@@ -1,16 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RepositoryIndex, type RepositoryRelationship, type RepositorySymbol } from "../../../src/repository/index/index.js";
-
-const symbol = (name: string, filePath: string, overrides: Partial<RepositorySymbol> = {}): RepositorySymbol => ({
-  name,
-  kind: "class",
-  filePath,
-  line: 1,
-  column: 1,
-  exported: false,
-  defaultExport: false,
-  ...overrides,
-});
+import { symbol } from "./symbolIndexFixture.js";
 
 const symbols = [
   symbol("Repo", "src/a.ts", { exported: true }),

@@ -6,7 +6,7 @@ import * as search from "../../../src/repository/intelligence/search/index.js";
 import { createTempRepository } from "../../support/tempRepository.js";
 
 describe("the analysis pipeline's index modules", () => {
-  it("publish the twelve classes", () => {
+  it("publish the twelve classes, beside the seven of the symbol index's queries", () => {
     expect(Object.keys(intelligence).sort()).toEqual([
       "ASTArchitectureSummaryBuilder",
       "ASTConventionDetector",
@@ -20,6 +20,13 @@ describe("the analysis pipeline's index modules", () => {
       "ASTSearchIndex",
       "ASTSearchScorer",
       "ASTSemanticSearch",
+      "DependencyGraph",
+      "ExportSearch",
+      "ImportSearch",
+      "ReferenceSearch",
+      "RepositoryIntelligence",
+      "RepositoryModuleResolver",
+      "SymbolSearch",
     ]);
     for (const value of Object.values(intelligence)) expect(typeof value).toBe("function");
     expect(intelligence.ASTSemanticSearch).toBe(search.ASTSemanticSearch);
