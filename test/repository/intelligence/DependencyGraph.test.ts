@@ -16,7 +16,7 @@ describe("DependencyGraph", () => {
         ...["./b", "./b", "./b", "widgets", ".", "..", "/abs/b", "../../b", "./shared/util", "./only-listed"].map(
           (moduleSpecifier, position) => ({
             kind: "imports" as const,
-            sourceFilePath: "./src\\..\\a.ts".replace("src\\..\\", ""),
+            sourceFilePath: ".\\a.ts",
             target: `n${position}`,
             moduleSpecifier,
             line: position + 1,

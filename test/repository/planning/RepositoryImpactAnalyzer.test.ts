@@ -1,0 +1,113 @@
+import { describe, expect, it } from "vitest";
+import { RepositoryIntelligence } from "../../../src/repository/intelligence/index.js";
+import { RepositoryImpactAnalyzer } from "../../../src/repository/planning/index.js";
+import { createTempRepository } from "../../support/tempRepository.js";
+import { importIndex } from "../index/symbolIndexFixture.js";
+
+const analyzerOf = (files: Record<string, string>) =>
+  new RepositoryImpactAnalyzer(RepositoryIntelligence.build(createTempRepository(files)));
+
+const DECLARING_FILE = "export class Widget {}\nexport { Widget };\n";
+
+describe("RepositoryImpactAnalyzer", () => {
+  it("rates a symbol that only its own file names as low", () => {
+    const impact = analyzerOf({ "a.ts": DECLARING_FILE, "z.ts": "export const other = 1;\n" }).analyzeSymbol("  Widget ");
+    expect(impact).toMatchObject({
+      subject: "Widget",
+      severity: "low",
+      declarationFiles: ["a.ts"],
+      directDependentFiles: [],
+      transitiveDependentFiles: [],
+      relatedFiles: ["a.ts"],
+      affectedFileCount: 1,
+      warnings: [],
+    });
+    expect(impact.symbols.map((symbol) => symbol.name)).toEqual(["Widget"]);
+    expect(impact.relationships.map((relationship) => relationship.kind)).toEqual(["exports"]);
+  });
+
+  it("counts the dependents of the declaring file, even those that never name the symbol, and the referencing files", () => {
+    const impact = analyzerOf({
+      "src/a.ts": DECLARING_FILE,
+      "src/b.ts": "import { Widget } from './a';\nexport const b = 1;\n",
+      "src/c.ts": "import { Widget } from './a';\n",
+      "src/d.ts": "import { b } from './b';\n",
+      "src/index.ts": "export { Widget } from './a';\n",
+    }).analyzeSymbol("Widget");
+    expect(impact).toMatchObject({
+      severity: "medium",
+      declarationFiles: ["src/a.ts"],
+      directDependentFiles: ["src/b.ts", "src/c.ts"],
+      transitiveDependentFiles: ["src/b.ts", "src/c.ts", "src/d.ts"],
+      relatedFiles: ["src/a.ts", "src/b.ts", "src/c.ts", "src/d.ts", "src/index.ts"],
+      affectedFileCount: 5,
+      warnings: [],
+    });
+  });
+
+  const TWO_CONFIGS = "interface Config {}\ninterface Config { extra: 1 }\n";
+  it.each([
+    ["", {}, { subject: "", severity: "none", affectedFileCount: 0, warnings: ["A symbol name is required."] }],
+    ["  \t", {}, { subject: "  \t", severity: "none", relatedFiles: [], warnings: ["A symbol name is required."] }],
+    ["Missing", {}, { subject: "Missing", severity: "none", relatedFiles: [], warnings: ['No declaration was found for "Missing".'] }],
+    [
+      "Config",
+      { "one.ts": TWO_CONFIGS },
+      {
+        severity: "medium",
+        declarationFiles: ["one.ts"],
+        warnings: [
+          '"Config" has multiple declarations across 1 file(s).',
+          'No structured references were found for "Config". Text references may still exist.',
+        ],
+      },
+    ],
+    [
+      "config",
+      { "one.ts": "interface Config {}\n", "two.ts": "const config = 1;\n" },
+      { declarationFiles: ["one.ts", "two.ts"], warnings: expect.arrayContaining(['"config" has multiple declarations across 2 file(s).']) },
+    ],
+  ])("warns about %j", (name, files: Record<string, string>, expected) => {
+    expect(analyzerOf(files).analyzeSymbol(name)).toMatchObject(expected);
+  });
+
+  it("rates ten transitive dependents as broad and high", () => {
+    const chain: Record<string, string[]> = { "f1.ts": ["./hub"] };
+    for (let position = 2; position <= 10; position += 1) chain[`f${position}.ts`] = [`./f${position - 1}`];
+    const analyzer = new RepositoryImpactAnalyzer(new RepositoryIntelligence(importIndex(chain, ["hub.ts"])));
+
+    const impact = analyzer.analyzeSymbol("Declared");
+    expect(impact.transitiveDependentFiles).toHaveLength(10);
+    expect(impact.affectedFileCount).toBe(11);
+    expect(impact.severity).toBe("high");
+    expect(impact.warnings).toEqual([
+      'No structured references were found for "Declared". Text references may still exist.',
+      '"Declared" has a broad transitive dependency impact.',
+    ]);
+    expect(analyzer.analyzeFile("hub.ts")).toMatchObject({ affectedFileCount: 11, warnings: ["This file has a broad dependency impact."] });
+  });
+
+  it("analyzes a file from the graph, counting the file itself", () => {
+    const analyzer = new RepositoryImpactAnalyzer(
+      new RepositoryIntelligence(importIndex({ "a.ts": ["./b"], "b.ts": ["./c"], "top.ts": ["./a"] }, ["c.ts"])),
+    );
+    expect(analyzer.analyzeFile(".\\b.ts")).toEqual({
+      filePath: "b.ts",
+      directDependencies: ["c.ts"],
+      transitiveDependencies: ["c.ts"],
+      directDependents: ["a.ts"],
+      transitiveDependents: ["a.ts", "top.ts"],
+      affectedFileCount: 3,
+      warnings: [],
+    });
+    expect(analyzer.analyzeFile("src/missing.ts")).toEqual({
+      filePath: "src/missing.ts",
+      directDependencies: [],
+      transitiveDependencies: [],
+      directDependents: [],
+      transitiveDependents: [],
+      affectedFileCount: 1,
+      warnings: ['The dependency graph does not contain "src/missing.ts".'],
+    });
+  });
+});
