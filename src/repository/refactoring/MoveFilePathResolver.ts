@@ -1,16 +1,11 @@
 import path from "node:path";
+import { normalizeSlashPath } from "../../shared/index.js";
 
 /** The extensions of script modules; their order is the order of resolution candidates. */
 export const MODULE_EXTENSIONS = [".ts", ".tsx", ".js", ".jsx", ".mjs", ".cjs", ".mts", ".cts"] as const;
 
 export function isModuleExtension(extension: string): boolean {
   return (MODULE_EXTENSIONS as readonly string[]).includes(extension);
-}
-
-/** Backslashes become "/", then one leading "./" goes. */
-export function normalizePath(value: string): string {
-  const slashed = value.replaceAll("\\", "/");
-  return slashed.startsWith("./") ? slashed.slice(2) : slashed;
 }
 
 /**
@@ -92,6 +87,6 @@ export class MoveFilePathResolver {
   }
 
   normalizePath(value: string): string {
-    return normalizePath(value);
+    return normalizeSlashPath(value);
   }
 }

@@ -1,8 +1,8 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { compareCodeUnits, getErrorMessage, uniqueStrings } from "../../shared/index.js";
+import { compareCodeUnits, getErrorMessage, normalizeSlashPath, uniqueStrings } from "../../shared/index.js";
 import { createIdentifierPattern, getLineAndColumn, isValidIdentifier } from "./identifierUtilities.js";
-import { isInsideRoot, normalizePath } from "./MoveFilePathResolver.js";
+import { isInsideRoot } from "./MoveFilePathResolver.js";
 import type { RefactoringStatus } from "./RefactoringTypes.js";
 import { assertRealPathInside, atomicReplace, restoreSnapshots, type FileContentSnapshot } from "./textFileWrites.js";
 
@@ -216,11 +216,11 @@ export class RenameSymbolRefactorer {
   /** The planned files, then the files that name or declare the symbol; in code-unit order. */
   collectAffectedFiles(symbolName: string, plannedFiles: readonly string[]): string[] {
     const paths = new Set<string>();
-    for (const filePath of plannedFiles) paths.add(normalizePath(filePath));
+    for (const filePath of plannedFiles) paths.add(normalizeSlashPath(filePath));
     for (const match of this.intelligence.references.findFilesRelatedToSymbol(symbolName)) {
-      paths.add(normalizePath(match.filePath));
+      paths.add(normalizeSlashPath(match.filePath));
     }
-    for (const symbol of this.intelligence.symbols.findByExactName(symbolName)) paths.add(normalizePath(symbol.filePath));
+    for (const symbol of this.intelligence.symbols.findByExactName(symbolName)) paths.add(normalizeSlashPath(symbol.filePath));
     return [...paths].sort(compareCodeUnits);
   }
 
@@ -245,7 +245,7 @@ export class RenameSymbolRefactorer {
         ? originalContent.replace(createIdentifierPattern(symbolName), () => replacementName)
         : originalContent;
     return {
-      filePath: normalizePath(filePath),
+      filePath: normalizeSlashPath(filePath),
       absoluteFilePath,
       originalContent,
       updatedContent,
