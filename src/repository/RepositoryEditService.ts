@@ -2,9 +2,10 @@ import { mkdir, readFile, rename, stat, unlink } from "node:fs/promises";
 import path from "node:path";
 import { errorMessage } from "../shared/index.js";
 import { AtomicWriter, isMissingFileError } from "./AtomicWriter.js";
-import { isRealPathInside } from "./realPathInside.js";
+import { realRelativePath } from "./realPathInside.js";
 import {
   OUTSIDE_REPOSITORY_MESSAGE,
+  protectedPathMessage,
   RepositoryPathGuard,
   type RepositoryPathResolution,
   type ResolvedRepositoryPath,
@@ -78,8 +79,8 @@ function refusedPath(resolution: Extract<RepositoryPathResolution, { success: fa
 }
 
 /**
- * The guarded file operations of one repository root. Every path passes the guard and must stay
- * inside the root once links are resolved; every change of a file's text goes through the writer.
+ * The guarded file operations of one repository root. Every path passes the guard both as
+ * requested and as links resolve it; every change of a file's text goes through the writer.
  */
 export class RepositoryEditService {
   private readonly pathGuard: RepositoryPathGuard;
@@ -272,16 +273,20 @@ export class RepositoryEditService {
     };
   }
 
-  /** The guard's decision, then the same refusal when a link leads the path out of the root. */
+  /**
+   * The guard's decision on the requested text, then the same decision on where links really
+   * lead: out of the root, or into a protected path such as a link to .git or .env.
+   */
   private resolvePath(requestedPath: string): RepositoryPathResolution {
     const resolution = this.pathGuard.resolve(requestedPath);
-    if (resolution.success && !isRealPathInside(this.pathGuard.getRoot(), resolution.path.absolutePath)) {
-      return {
-        success: false,
-        requestedPath,
-        relativePath: resolution.path.relativePath,
-        error: OUTSIDE_REPOSITORY_MESSAGE,
-      };
+    if (!resolution.success) return resolution;
+    const { relativePath, absolutePath } = resolution.path;
+    const realRelative = realRelativePath(this.pathGuard.getRoot(), absolutePath);
+    if (realRelative === undefined) {
+      return { success: false, requestedPath, relativePath, error: OUTSIDE_REPOSITORY_MESSAGE };
+    }
+    if (this.pathGuard.isBlocked(realRelative)) {
+      return { success: false, requestedPath, relativePath, error: protectedPathMessage(relativePath) };
     }
     return resolution;
   }

@@ -25,6 +25,11 @@ export const BLOCKED_FILE_NAMES: readonly string[] = [
 /** The refusal for a path that leaves the repository, by its text or through a link. */
 export const OUTSIDE_REPOSITORY_MESSAGE = "Ovrin cannot access paths outside the active repository.";
 
+/** The refusal for a protected path, named in the platform's relative form. */
+export function protectedPathMessage(relativePath: string): string {
+  return `Ovrin cannot modify protected path "${relativePath}".`;
+}
+
 export interface RepositoryPathResolveOptions {
   allowRepositoryRoot?: boolean;
   allowBlockedPaths?: boolean;
@@ -97,7 +102,7 @@ export class RepositoryPathGuard {
         success: false,
         requestedPath,
         relativePath,
-        error: `Ovrin cannot modify protected path "${relativePath}".`,
+        error: protectedPathMessage(relativePath),
       };
     }
 

@@ -1,7 +1,12 @@
 import { realpathSync } from "node:fs";
 import path from "node:path";
 
-function realPathOfDeepestExisting(absolutePath: string): string {
+/**
+ * The path with every symbolic link resolved. The path need not exist: its deepest existing
+ * ancestor is resolved and the rest appended, so a link on the way is seen before anything
+ * is written through it.
+ */
+export function resolveRealPath(absolutePath: string): string {
   let current = path.resolve(absolutePath);
   const tail: string[] = [];
   for (;;) {
@@ -19,13 +24,16 @@ function realPathOfDeepestExisting(absolutePath: string): string {
 }
 
 /**
- * Whether a path stays inside the repository once symbolic links are resolved.
- * The path need not exist: its deepest existing ancestor is resolved, so a link
- * that leads out of the root is caught before anything is written through it.
+ * The path's real form relative to the root's real form ("" for the root itself), or undefined
+ * when links lead it out of the root.
  */
+export function realRelativePath(repositoryRoot: string, absolutePath: string): string | undefined {
+  const relative = path.relative(resolveRealPath(repositoryRoot), resolveRealPath(absolutePath));
+  const outside = relative === ".." || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative);
+  return outside ? undefined : relative;
+}
+
+/** Whether a path stays inside the repository once symbolic links are resolved. */
 export function isRealPathInside(repositoryRoot: string, absolutePath: string): boolean {
-  const realRoot = realPathOfDeepestExisting(repositoryRoot);
-  const realTarget = realPathOfDeepestExisting(absolutePath);
-  const relative = path.relative(realRoot, realTarget);
-  return relative === "" || (!relative.startsWith(`..${path.sep}`) && relative !== ".." && !path.isAbsolute(relative));
+  return realRelativePath(repositoryRoot, absolutePath) !== undefined;
 }

@@ -1,4 +1,4 @@
-import { chmodSync, lstatSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, lstatSync, readdirSync, readFileSync, readlinkSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { RepositoryEditService } from "../../src/repository/RepositoryEditService.js";
@@ -17,6 +17,19 @@ function serviceFor(files: Record<string, string | Buffer>) {
 /** Every entry under a folder, temporary siblings included, as "/" paths. */
 function listAll(folder: string): string[] {
   return readdirSync(folder, { recursive: true, encoding: "utf8" }).map((entry) => entry.split(path.sep).join("/")).sort();
+}
+
+/** Every entry under a folder with its content, or its target for a link. */
+function snapshotTree(folder: string): Record<string, string> {
+  const entries: Record<string, string> = {};
+  for (const relative of listAll(folder)) {
+    const full = path.join(folder, relative);
+    const status = lstatSync(full);
+    if (status.isSymbolicLink()) entries[relative] = `-> ${readlinkSync(full)}`;
+    else if (status.isFile()) entries[relative] = readFileSync(full, "utf8");
+    else entries[relative] = "<folder>";
+  }
+  return entries;
 }
 
 describe("RepositoryEditService", () => {
@@ -331,6 +344,9 @@ describe("RepositoryEditService", () => {
       ["delete", (s, p) => s.delete(p)],
       ["move from", (s, p) => s.move(p, "moved.txt")],
       ["move to", (s, p) => s.move("free.txt", p)],
+      ["rename from", (s, p) => s.rename(p, "renamed.txt")],
+      ["rename to", (s, p) => s.rename("free.txt", p)],
+      ["read", (s, p) => s.read(p)],
     ];
 
     it.each(changes)("are refused by %s and left alone", async (_label, change) => {
@@ -346,6 +362,41 @@ describe("RepositoryEditService", () => {
       }
       expect(listAll(root)).toEqual([".env", "dist", "dist/out.js", "free.txt", "package-lock.json"]);
       expect(readFileSync(path.join(root, ".env"), "utf8")).toBe("secret");
+    });
+
+    it.each(changes)("are refused by %s when a link leads there, and left alone", async (_label, change) => {
+      const { root, service } = serviceFor({
+        ".git/config": "[core]\n",
+        ".git/hooks/pre-commit.sample": "#!/bin/sh\n",
+        "node_modules/pkg/index.js": "module.exports = 1;\n",
+        ".env": "SECRET=1\n",
+        ".env.local": "LOCAL_SECRET=1\n",
+        "package-lock.json": "{}",
+        "sub/keep.txt": "keep",
+        "free.txt": "free",
+      });
+      symlinkSync(".git", path.join(root, "gitlink"));
+      symlinkSync(path.join("..", ".git"), path.join(root, "sub", "gl"));
+      symlinkSync("node_modules", path.join(root, "nmlink"));
+      symlinkSync(".env", path.join(root, "envlink.txt"));
+      symlinkSync(".env.local", path.join(root, "config.txt"));
+      symlinkSync("package-lock.json", path.join(root, "lock.json"));
+      const before = snapshotTree(root);
+      for (const requested of [
+        "gitlink/config",
+        "gitlink/hooks/pre-commit",
+        "sub/gl/config",
+        "sub/gl/hooks/pre-commit",
+        "nmlink/pkg/index.js",
+        "envlink.txt",
+        "config.txt",
+        "lock.json",
+      ]) {
+        const relative = path.join(...requested.split("/"));
+        const result = await change(service, requested);
+        expect(result).toMatchObject({ success: false, error: `Ovrin cannot modify protected path "${relative}".` });
+      }
+      expect(snapshotTree(root)).toEqual(before);
     });
 
     it("report the refusal's relative path, else the trimmed request", async () => {
