@@ -1,5 +1,6 @@
+import path from "node:path";
 import { aiService } from "../ai/services/index.js";
-import { isEnvironmentFile } from "../repository/isEnvironmentFile.js";
+import { readsEnvironmentFile } from "../repository/isEnvironmentFile.js";
 import {
   buildRepositoryTree,
   explainRepositoryFile,
@@ -147,7 +148,7 @@ async function runRead(input: RepositoryRequestInput): Promise<Outcome> {
   if (truncated) fallbackLines.push("", `[Content truncated after ${MAX_FILE_CHARACTERS} characters.]`);
   const fallback = fallbackLines.join("\n");
   // Environment files may hold secrets: show them to the user, never to the model.
-  if (isEnvironmentFile(result.relativePath)) return { success: true, response: fallback };
+  if (readsEnvironmentFile(path.resolve(input.repositoryRoot, result.relativePath))) return { success: true, response: fallback };
   const data = { relativePath: result.relativePath, content: text, truncated, originalCharacterCount: result.content.length };
   return { success: true, response: await formatWithAI(input.userRequest, "read", data, fallback) };
 }
@@ -160,7 +161,7 @@ async function runExplain(input: RepositoryRequestInput): Promise<Outcome> {
   const result = explainRepositoryFile(input.repositoryRoot, requested);
   if (!result.success) return { success: false, error: result.error };
   const fallback = [`File: ${result.relativePath}`, "", ...result.explanation].join("\n");
-  if (isEnvironmentFile(result.relativePath)) return { success: true, response: fallback };
+  if (readsEnvironmentFile(path.resolve(input.repositoryRoot, result.relativePath))) return { success: true, response: fallback };
   const second = readRepositoryFile(input.repositoryRoot, requested);
   const cut = second.success ? cutFileText(second.content) : undefined;
   const data = {

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, symlinkSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { runOvrinRequest, planExecutor, type OvrinRequestInput } from "../../src/agent/runOvrinRequest.js";
@@ -342,6 +342,52 @@ describe("runOvrinRequest planner road", () => {
 
   it("uses one executor over the shared registry", () => {
     expect(planExecutor.registry).toBe(ovrinToolRegistry);
+  });
+});
+
+describe("runOvrinRequest environment files", () => {
+  const SECRETS = ["env-secret-1", "local-secret-2", "txt-secret-3"];
+
+  /** Environment files, two links with ordinary names that lead to them, and one ordinary file. */
+  function repositoryWithSecrets(): string {
+    const root = createTempRepository({
+      ".env": "KEY_ENV=env-secret-1\n",
+      ".env.local": "KEY_LOCAL=local-secret-2\n",
+      ".env.txt": "KEY_TXT=txt-secret-3\n",
+      "src/app.ts": "export const KEY_USED = 1;\n",
+    });
+    symlinkSync(".env", path.join(root, "envlink.txt"));
+    symlinkSync(".env.local", path.join(root, "config.txt"));
+    return root;
+  }
+
+  function expectNoSecretSent(): void {
+    const sent = JSON.stringify(stub.requests.map((recorded) => recorded.body));
+    for (const secret of SECRETS) expect(sent).not.toContain(secret);
+  }
+
+  it.each(["read envlink.txt", "explain envlink.txt", "read config.txt", "explain config.txt"])(
+    "answers %j without sending the environment file to the model",
+    async (userRequest) => {
+      const result = await request(userRequest, { repositoryRoot: repositoryWithSecrets() });
+
+      expect(result).toMatchObject({ success: true, route: "repository" });
+      expectNoSecretSent();
+    },
+  );
+
+  it("keeps them out of a plan's tool results and its final answer", async () => {
+    const steps = [
+      { id: 1, tool: "read_file", arguments: { path: "envlink.txt" }, reason: "Read.", risk: "low" },
+      { id: 2, tool: "explain_file", arguments: { path: "config.txt" }, reason: "Explain.", risk: "low" },
+    ];
+    stub.answerWith(JSON.stringify({ ...writePlan, requiresApproval: false, steps }), "Nothing to show.");
+
+    const result = await request(WRITE_REQUEST, { repositoryRoot: repositoryWithSecrets(), stopOnFailure: false });
+
+    expect(result.execution?.records.map((record) => record.result?.success)).toEqual([false, false]);
+    expect(promptsSent()).toHaveLength(2);
+    expectNoSecretSent();
   });
 });
 

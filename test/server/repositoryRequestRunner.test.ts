@@ -1,3 +1,5 @@
+import { symlinkSync } from "node:fs";
+import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import * as repositoryTools from "../../src/tools/repository/index.js";
 import {
@@ -348,27 +350,42 @@ describe("runRepositoryRequest explain", () => {
 });
 
 describe("runRepositoryRequest environment files", () => {
+  const separator = process.platform === "win32" ? "\\" : "/";
+
+  /** Environment files, and links with ordinary names that lead to them. */
+  function repositoryWithEnvironmentFiles(): string {
+    const root = createTempRepository({
+      ".env": "API_TOKEN=secret-value",
+      "config/.env.local": "API_TOKEN=secret-value",
+      ".env.production": "API_TOKEN=secret-value\n",
+    });
+    symlinkSync(".env", path.join(root, "envlink.txt"));
+    symlinkSync(path.join("config", ".env.local"), path.join(root, "config.txt"));
+    symlinkSync(".env.production", path.join(root, "notes.md"));
+    return root;
+  }
+
   it.each([
-    ["read", ".env", "File: .env\n\nAPI_TOKEN=secret-value"],
-    ["read", "config/.env.local", `File: config${process.platform === "win32" ? "\\" : "/"}.env.local\n\nAPI_TOKEN=secret-value`],
-  ] as const)("answers a %s of %s with the plain rendering and never asks the model", async (operation, filePath, expected) => {
-    const root = createTempRepository({ [filePath]: "API_TOKEN=secret-value" });
+    [".env", "File: .env\n\nAPI_TOKEN=secret-value"],
+    ["config/.env.local", `File: config${separator}.env.local\n\nAPI_TOKEN=secret-value`],
+    ["envlink.txt", "File: envlink.txt\n\nAPI_TOKEN=secret-value"],
+    ["config.txt", "File: config.txt\n\nAPI_TOKEN=secret-value"],
+  ])("answers a read of %s with the plain rendering and never asks the model", async (filePath, expected) => {
+    const result = await run({ repositoryRoot: repositoryWithEnvironmentFiles(), operation: "read", path: filePath });
 
-    const result = await run({ repositoryRoot: root, operation, path: filePath });
-
-    expect(result).toEqual({ success: true, operation, response: expected });
+    expect(result).toEqual({ success: true, operation: "read", response: expected });
     expect(stub.requests).toEqual([]);
   });
 
-  it("answers an explanation of an environment file with its plain rendering only", async () => {
-    const root = createTempRepository({ ".env.production": "API_TOKEN=secret-value\n" });
+  it.each([".env.production", "notes.md"])("answers an explanation of %s with its plain rendering only", async (filePath) => {
+    const root = repositoryWithEnvironmentFiles();
 
-    const result = await run({ repositoryRoot: root, operation: "explain", path: ".env.production" });
+    const result = await run({ repositoryRoot: root, operation: "explain", path: filePath });
 
     expect(result).toEqual({
       success: true,
       operation: "explain",
-      response: ["File: .env.production", "", ...explanationOf(root, ".env.production")].join("\n"),
+      response: [`File: ${filePath}`, "", ...explanationOf(root, filePath)].join("\n"),
     });
     expect(stub.requests).toEqual([]);
   });

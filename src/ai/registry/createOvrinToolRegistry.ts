@@ -1,5 +1,5 @@
 import path from "node:path";
-import { isEnvironmentFile } from "../../repository/isEnvironmentFile.js";
+import { readsEnvironmentFile } from "../../repository/isEnvironmentFile.js";
 import {
   appendRepositoryFileText,
   createRepositoryFile,
@@ -51,11 +51,12 @@ function rawText(value: unknown): string | undefined {
 const fail = (tool: ToolName, error: string): ToolExecutionResult => ({ success: false, tool, error });
 const succeed = (tool: ToolName, summary: string, data: unknown): ToolExecutionResult => ({ success: true, tool, summary, data });
 
+/** Refuses a path that names an environment file or leads to one through a link. */
 function environmentFileRefusal(tool: ToolName, repositoryRoot: string, requestedPath: string): ToolExecutionResult | undefined {
   const root = path.resolve(repositoryRoot);
-  const relativePath = path.relative(root, path.resolve(root, requestedPath));
-  return isEnvironmentFile(relativePath)
-    ? fail(tool, `Ovrin does not send environment files to the model: "${relativePath}".`)
+  const target = path.resolve(root, requestedPath);
+  return readsEnvironmentFile(target)
+    ? fail(tool, `Ovrin does not send environment files to the model: "${path.relative(root, target)}".`)
     : undefined;
 }
 

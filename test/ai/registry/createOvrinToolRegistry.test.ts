@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, symlinkSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { agentContextBuilder, type AgentPermission } from "../../../src/auth/index.js";
@@ -385,8 +385,12 @@ describe("catalogue read-only tools", () => {
     ["read_file", " config/.env.local ", "config/.env.local"],
     ["explain_file", "./.env.production", ".env.production"],
     ["explain_file", "missing/.env", "missing/.env"],
+    ["read_file", "envlink.txt", "envlink.txt"],
+    ["explain_file", " config.txt", "config.txt"],
   ])("%s refuses the environment file %o", async (tool, requested, reported) => {
     const root = createTempRepository({ ".env": "TOKEN=secret", "config/.env.local": "TOKEN=secret", ".env.production": "TOKEN=secret" });
+    symlinkSync(".env", path.join(root, "envlink.txt"));
+    symlinkSync(path.join("config", ".env.local"), path.join(root, "config.txt"));
 
     expect(await runTool(root, tool, { path: requested })).toEqual({
       success: false,
