@@ -366,7 +366,7 @@ describe("runOvrinRequest environment files", () => {
     for (const secret of SECRETS) expect(sent).not.toContain(secret);
   }
 
-  it.each(["read envlink.txt", "explain envlink.txt", "read config.txt", "explain config.txt"])(
+  it.each(["read envlink.txt", "explain envlink.txt", "read config.txt", "explain config.txt", "Search the repository for KEY_"])(
     "answers %j without sending the environment file to the model",
     async (userRequest) => {
       const result = await request(userRequest, { repositoryRoot: repositoryWithSecrets() });
@@ -380,12 +380,15 @@ describe("runOvrinRequest environment files", () => {
     const steps = [
       { id: 1, tool: "read_file", arguments: { path: "envlink.txt" }, reason: "Read.", risk: "low" },
       { id: 2, tool: "explain_file", arguments: { path: "config.txt" }, reason: "Explain.", risk: "low" },
+      { id: 3, tool: "search_repository", arguments: { query: "KEY_" }, reason: "Search.", risk: "low" },
     ];
     stub.answerWith(JSON.stringify({ ...writePlan, requiresApproval: false, steps }), "Nothing to show.");
 
     const result = await request(WRITE_REQUEST, { repositoryRoot: repositoryWithSecrets(), stopOnFailure: false });
 
-    expect(result.execution?.records.map((record) => record.result?.success)).toEqual([false, false]);
+    expect(result.execution?.records.map((record) => record.result?.success)).toEqual([false, false, true]);
+    // The search still finds the ordinary file, so the final answer saw its results.
+    expect(promptsSent()[1]).toContain("KEY_USED");
     expect(promptsSent()).toHaveLength(2);
     expectNoSecretSent();
   });

@@ -1,5 +1,6 @@
 import { closeSync, constants, existsSync, fstatSync, openSync, opendirSync, readFileSync, statSync, type Dirent } from "node:fs";
 import path from "node:path";
+import { readsEnvironmentFile } from "../../repository/isEnvironmentFile.js";
 import { isRealPathInside } from "../../repository/realPathInside.js";
 import { SKIPPED_ENTRY_NAMES } from "./skippedEntryNames.js";
 import { splitTextLines } from "./splitTextLines.js";
@@ -76,6 +77,8 @@ function searchFolder(root: string, folder: string, needle: string, matches: Rep
       continue;
     }
     if (!SEARCHABLE_EXTENSIONS.has(path.extname(entry.name).toLowerCase())) continue;
+    // Environment files (".env.txt", or a link to ".env") may hold secrets, and matches reach the model.
+    if (readsEnvironmentFile(entryPath, entry.isSymbolicLink())) continue;
     const content = readSearchableText(root, entryPath, entry);
     // Lower-casing looks no further than a line break, so a miss on the whole text is a miss on every line.
     if (content === undefined || !content.toLowerCase().includes(needle)) continue;

@@ -89,6 +89,20 @@ describe("searchRepository", () => {
     expect(matchesOf(root, "needle").map((match) => match.relativePath).sort()).toEqual(["alias.md", "real.md"]);
   });
 
+  it("passes over environment files by their listed name or by the name a link leads to", () => {
+    const root = createTempRepository({
+      ".env": "needle in .env",
+      ".env.txt": "needle in .env.txt",
+      "config/.ENV.local.json": "needle in .ENV.local.json",
+      ".envrc.txt": "needle kept",
+      "env.md": "needle kept",
+    });
+    symlinkSync(".env", path.join(root, "envlink.txt"));
+    symlinkSync(path.join("config", ".ENV.local.json"), path.join(root, "settings.json"));
+    symlinkSync("env.md", path.join(root, "alias.md"));
+    expect(matchesOf(root, "needle").map((match) => match.relativePath).sort()).toEqual([".envrc.txt", "alias.md", "env.md"]);
+  });
+
   it("passes over a named pipe with a searchable name and a link to one, without waiting", () => {
     const root = createTempRepository({ "z.txt": "needle" });
     execFileSync("mkfifo", [path.join(root, "x.txt")]);
