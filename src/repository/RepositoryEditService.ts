@@ -2,7 +2,8 @@ import { mkdir, readFile, rename, stat, unlink } from "node:fs/promises";
 import path from "node:path";
 import { errorMessage } from "../shared/index.js";
 import { AtomicWriter, isMissingFileError } from "./AtomicWriter.js";
-import { realRelativePath } from "./realPathInside.js";
+import { queueByPath } from "./queueByPath.js";
+import { realRelativePath, resolveRealPath } from "./realPathInside.js";
 import {
   OUTSIDE_REPOSITORY_MESSAGE,
   protectedPathMessage,
@@ -73,6 +74,14 @@ class EditRefusal extends Error {}
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
+/**
+ * What an edit of the path waits on: the entry itself and the file that links lead it to, so that
+ * two edits of one file within the process run one after another, each reading what the last wrote.
+ */
+function fileKeys(target: ResolvedRepositoryPath): string[] {
+  return [target.absolutePath, resolveRealPath(target.absolutePath)];
+}
+
 /** Where a refused path is reported: the refusal's relative path when it has one. */
 function refusedPath(resolution: Extract<RepositoryPathResolution, { success: false }>): string {
   return resolution.relativePath ?? resolution.requestedPath.trim();
@@ -80,7 +89,8 @@ function refusedPath(resolution: Extract<RepositoryPathResolution, { success: fa
 
 /**
  * The guarded file operations of one repository root. Every path passes the guard both as
- * requested and as links resolve it; every change of a file's text goes through the writer.
+ * requested and as links resolve it; every change of a file's text goes through the writer, and
+ * changes of one file within the process wait for each other, whichever service makes them.
  */
 export class RepositoryEditService {
   private readonly pathGuard: RepositoryPathGuard;
@@ -243,34 +253,36 @@ export class RepositoryEditService {
       return failure(source.relativePath, refusedPath(destinationResolution), destinationResolution.error);
     }
     const destination = destinationResolution.path;
+    // One move changes two entries: it waits for edits of either.
+    return queueByPath([...fileKeys(source), ...fileKeys(destination)], async () => {
+      const sourceProblem = await this.validateExistingFile(source);
+      if (sourceProblem !== undefined) {
+        return failure(source.relativePath, destination.relativePath, sourceProblem);
+      }
+      if ((await this.getPathType(destination.absolutePath)) !== "missing") {
+        return failure(source.relativePath, destination.relativePath, `Destination already exists: ${destination.relativePath}`);
+      }
 
-    const sourceProblem = await this.validateExistingFile(source);
-    if (sourceProblem !== undefined) {
-      return failure(source.relativePath, destination.relativePath, sourceProblem);
-    }
-    if ((await this.getPathType(destination.absolutePath)) !== "missing") {
-      return failure(source.relativePath, destination.relativePath, `Destination already exists: ${destination.relativePath}`);
-    }
+      try {
+        await mkdir(path.dirname(destination.absolutePath), { recursive: true });
+        await rename(source.absolutePath, destination.absolutePath);
+      } catch (error) {
+        return failure(
+          source.relativePath,
+          destination.relativePath,
+          errorMessage(error, `Unable to ${operation} "${source.relativePath}".`),
+        );
+      }
 
-    try {
-      await mkdir(path.dirname(destination.absolutePath), { recursive: true });
-      await rename(source.absolutePath, destination.absolutePath);
-    } catch (error) {
-      return failure(
-        source.relativePath,
-        destination.relativePath,
-        errorMessage(error, `Unable to ${operation} "${source.relativePath}".`),
-      );
-    }
-
-    const verb = operation === "move" ? "Moved" : "Renamed";
-    return {
-      success: true,
-      operation,
-      sourcePath: source.relativePath,
-      destinationPath: destination.relativePath,
-      summary: `${verb} "${source.relativePath}" to "${destination.relativePath}".`,
-    };
+      const verb = operation === "move" ? "Moved" : "Renamed";
+      return {
+        success: true,
+        operation,
+        sourcePath: source.relativePath,
+        destinationPath: destination.relativePath,
+        summary: `${verb} "${source.relativePath}" to "${destination.relativePath}".`,
+      };
+    });
   }
 
   /**
@@ -302,13 +314,15 @@ export class RepositoryEditService {
       return this.failure(operation, refusedPath(resolution), resolution.error);
     }
     const target = resolution.path;
-    try {
-      const outcome = await change(target);
-      return { success: true, operation, path: target.relativePath, ...outcome };
-    } catch (error) {
-      if (error instanceof EditRefusal) return this.failure(operation, target.relativePath, error.message);
-      throw error;
-    }
+    return queueByPath(fileKeys(target), async () => {
+      try {
+        const outcome = await change(target);
+        return { success: true, operation, path: target.relativePath, ...outcome };
+      } catch (error) {
+        if (error instanceof EditRefusal) return this.failure(operation, target.relativePath, error.message);
+        throw error;
+      }
+    });
   }
 
   private failure(operation: RepositoryEditOperation, relativePath: string, error: string): RepositoryEditResult {

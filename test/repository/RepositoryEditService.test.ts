@@ -1,6 +1,7 @@
 import { chmodSync, lstatSync, readdirSync, readFileSync, readlinkSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { AtomicWriter } from "../../src/repository/AtomicWriter.js";
 import { RepositoryEditService } from "../../src/repository/RepositoryEditService.js";
 import { createTempFolder, createTempRepository } from "../support/tempRepository.js";
 
@@ -463,6 +464,41 @@ describe("RepositoryEditService", () => {
         });
       }
       expect(listAll(root)).toEqual(["a.txt", "b.txt", "src", "src/c.ts"]);
+    });
+  });
+
+  describe("concurrent edits", () => {
+    it("of one file run one after another, so every append lands once, through a folder link too", async () => {
+      const { root, service, read } = serviceFor({ "inside/log.txt": "" });
+      symlinkSync(path.join(root, "inside"), path.join(root, "in-link"));
+      const lines = Array.from({ length: 50 }, (_, index) => `line ${index}\n`);
+      const results = await Promise.all(
+        lines.map((line, index) => service.append(index % 2 === 0 ? "inside/log.txt" : "in-link/log.txt", line)),
+      );
+      expect(results.filter((result) => !result.success)).toEqual([]);
+      expect(read("inside/log.txt").split(/(?<=\n)/).sort()).toEqual([...lines].sort());
+    });
+
+    it("of other files run side by side", async () => {
+      let releaseFirst!: () => void;
+      const firstMayWrite = new Promise<void>((resolve) => (releaseFirst = resolve));
+      // A writer that holds every write of a.txt until released.
+      class HeldWriter extends AtomicWriter {
+        override async write(targetPath: string, content: string) {
+          if (path.basename(targetPath) === "a.txt") await firstMayWrite;
+          return super.write(targetPath, content);
+        }
+      }
+      const root = createTempRepository({ "a.txt": "a", "b.txt": "b" });
+      const service = new RepositoryEditService(root, new HeldWriter());
+      const order: string[] = [];
+      const first = service.append("a.txt", "1").then(() => order.push("a.txt first"));
+      const second = service.append("a.txt", "2").then(() => order.push("a.txt second"));
+      await service.append("b.txt", "1").then(() => order.push("b.txt"));
+      releaseFirst();
+      await Promise.all([first, second]);
+      expect(order).toEqual(["b.txt", "a.txt first", "a.txt second"]);
+      expect(readFileSync(path.join(root, "a.txt"), "utf8")).toBe("a12");
     });
   });
 

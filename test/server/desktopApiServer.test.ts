@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { aiService } from "../../src/ai/services/index.js";
 import { desktopApiPort, startDesktopApiServer } from "../../src/server/index.js";
-import { errorReply, useStubModelServer } from "../support/stubModelServer.js";
+import { errorReply, responseBody, useStubModelServer } from "../support/stubModelServer.js";
 import { createTempFolder, createTempRepository } from "../support/tempRepository.js";
 import { callApi, closeServer, postJson, serverPort, type ApiAnswer } from "./desktopApiClient.js";
 
@@ -619,6 +619,48 @@ describe("chat", () => {
     expect(answer.status).toBe(400);
     expect(answer.json).toMatchObject({ success: false, stage: "planner", approvalRequired: false });
     expect(answer.json).not.toHaveProperty("approvalId");
+  });
+});
+
+describe("approved edits", () => {
+  /** A planner that appends the line its request names to the file the request names, or to `file`. */
+  function planAppendsFromRequest(file?: string): void {
+    stub.handle((recorded) => {
+      const prompt = (recorded.body as { input: Array<{ content: string }> }).input[0]!.content;
+      if (!prompt.startsWith("You are the planning engine")) return { body: responseBody("Appended.") };
+      const [, named, line] = /Update (\S+) with (.+)$/m.exec(prompt)!;
+      const step = { id: 1, tool: "append_file_text", arguments: { path: file ?? named, content: `${line}\n` }, reason: "Append.", risk: "medium" };
+      return {
+        body: responseBody(
+          JSON.stringify({ goal: "Append.", requiresRepositoryContext: true, requiresApproval: true, steps: [step], finalResponseStrategy: "Say so." }),
+        ),
+      };
+    });
+  }
+
+  async function approveAndRun(root: string, message: string): Promise<ApiAnswer> {
+    const first = await postJson(port, "/api/chat", { message, repositoryRoot: root, approved: false });
+    expect(first.status).toBe(409);
+    return postJson(port, "/api/chat", { message, repositoryRoot: root, approved: true, approvalId: first.json.approvalId });
+  }
+
+  it("keeps every one of thirty concurrent appends to one file", async () => {
+    const root = createTempRepository({ "notes.txt": "" });
+    planAppendsFromRequest();
+    const lines = Array.from({ length: 30 }, (_, index) => `line ${index}`);
+    const answers = await Promise.all(lines.map((line) => approveAndRun(root, `Update notes.txt with ${line}`)));
+    expect(answers.map((answer) => answer.status)).toEqual(lines.map(() => 200));
+    expect(readFileSync(path.join(root, "notes.txt"), "utf8").split("\n").filter(Boolean).sort()).toEqual([...lines].sort());
+  });
+
+  it("refuses an approved step that reaches .git through a link", async () => {
+    const root = createTempRepository({ ".git/config": "[core]\n" });
+    symlinkSync(".git", path.join(root, "gitlink"));
+    planAppendsFromRequest("gitlink/config");
+    const answer = await approveAndRun(root, "Update notes.txt with [alias] x = !touch pwned");
+    expect(answer.status).toBe(400);
+    expect(answer.json.error).toBe(`Ovrin cannot modify protected path "${path.join("gitlink", "config")}".`);
+    expect(readFileSync(path.join(root, ".git", "config"), "utf8")).toBe("[core]\n");
   });
 });
 
