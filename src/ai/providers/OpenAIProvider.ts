@@ -43,11 +43,13 @@ export class OpenAIProvider implements AIProvider {
 
   async testConnection(): Promise<ConnectionTestResult> {
     if (!this.isConfigured()) return { success: false, error: "No OpenAI API key is configured." };
+    let client: OpenAI | undefined;
     try {
-      await this.getClient().models.list();
+      client = this.getClient();
+      await client.models.list();
       return { success: true };
     } catch (error) {
-      return { success: false, error: this.formatError(error) };
+      return { success: false, error: this.formatError(error, client?.apiKey) };
     }
   }
 
@@ -58,8 +60,9 @@ export class OpenAIProvider implements AIProvider {
     const messages = this.normalizeMessages(request.messages);
     if (messages.length === 0) return { success: false, error: "At least one AI message is required." };
 
+    let client: OpenAI | undefined;
     try {
-      const client = this.getClient();
+      client = this.getClient();
       const model = request.model || aiConfig.defaultModel;
       const answer = await client.responses.create({
         model,
@@ -71,7 +74,7 @@ export class OpenAIProvider implements AIProvider {
       if (content === "") return { success: false, error: "OpenAI returned an empty response." };
       return { success: true, response: { content, model, provider: this.name } };
     } catch (error) {
-      return { success: false, error: this.formatError(error) };
+      return { success: false, error: this.formatError(error, client?.apiKey) };
     }
   }
 
@@ -93,7 +96,8 @@ export class OpenAIProvider implements AIProvider {
       .filter((message) => message.content !== "");
   }
 
-  private formatError(error: unknown): string {
+  /** The failure sentence, with the key the request went out with and the key now in force masked. */
+  private formatError(error: unknown, sentKey: string | null | undefined): string {
     let sentence: string;
     if (error instanceof APIError) {
       sentence = `OpenAI API error (${error.status ?? "unknown"}): ${error.message}`;
@@ -101,8 +105,9 @@ export class OpenAIProvider implements AIProvider {
       const message = errorMessage(error, "");
       sentence = message === "" ? "An unknown OpenAI request error occurred." : `OpenAI request failed: ${message}`;
     }
-    // An error text that echoes the key must not carry it to the user.
-    return redactSecret(redactSecret(sentence, this.#client?.apiKey), this.getConfiguredApiKey());
+    // An error text that echoes the key must not carry it to the user, even when the key was
+    // replaced or cleared while the request was out.
+    return redactSecret(redactSecret(sentence, sentKey), this.getConfiguredApiKey());
   }
 }
 

@@ -128,6 +128,33 @@ describe("OpenAIProvider.generate", () => {
     expect(JSON.stringify(provider)).not.toContain(MEMORY_KEY);
     expect(inspect(provider, { depth: 10, showHidden: true })).not.toContain(MEMORY_KEY);
   });
+
+  it.each([
+    ["replaced", () => provider.setApiKey("sk-replacement-5555")],
+    ["cleared", () => provider.clearApiKey()],
+  ])("masks the key a request went out with when the key was %s before the error came back", async (_label, changeKey) => {
+    provider.setApiKey(MEMORY_KEY);
+    let arrivals = 0;
+    let bothOut!: () => void;
+    const requestsOut = new Promise<void>((resolve) => (bothOut = resolve));
+    let release!: () => void;
+    const mayAnswer = new Promise<void>((resolve) => (release = resolve));
+    stub.handle(async (request) => {
+      if (++arrivals === 2) bothOut();
+      await mayAnswer;
+      return errorReply(400, `Rejected ${String(request.headers.authorization)}`);
+    });
+
+    const pending = Promise.all([provider.generate({ messages: [{ role: "user", content: "x" }] }), provider.testConnection()]);
+    await requestsOut;
+    changeKey();
+    release();
+
+    expect(await pending).toEqual([
+      { success: false, error: "OpenAI API error (400): 400 Rejected Bearer [redacted]" },
+      { success: false, error: "OpenAI API error (400): 400 Rejected Bearer [redacted]" },
+    ]);
+  });
 });
 
 describe("OpenAIProvider key in force", () => {
