@@ -356,15 +356,27 @@ function sendJson(response: http.ServerResponse, status: number, body: object, a
 }
 
 function isOwnHost(request: http.IncomingMessage): boolean {
+  // Node keeps only the first of several Host headers; a proxy or cache on the way may take another.
+  const hostHeaders = request.rawHeaders.filter((value, index) => index % 2 === 0 && value.toLowerCase() === "host");
+  if (hostHeaders.length !== 1) return false;
   const host = request.headers.host;
   const port = request.socket.localPort;
   return host === `${HOST}:${port}` || host === `localhost:${port}`;
 }
 
+/**
+ * Whether the browser says another site made the request. Such a page can send requests that carry
+ * no Origin (an image, a link), so without an accepted Origin they are refused like a foreign one.
+ */
+function comesFromAnotherSite(request: http.IncomingMessage): boolean {
+  const site = request.headers["sec-fetch-site"]?.trim().toLowerCase();
+  return site === "cross-site" || site === "same-site";
+}
+
 /** The access-control headers a request is answered with, or undefined when its origin is refused. */
 function accessControlHeaders(request: http.IncomingMessage, launchTokenDigest: Buffer | undefined): Headers | undefined {
   const origin = request.headers.origin;
-  if (origin === undefined) return {};
+  if (origin === undefined) return comesFromAnotherSite(request) ? undefined : {};
   const allowed =
     origin === DEVELOPMENT_PAGE_ORIGIN ||
     // Any sandboxed page can send "null", so it counts as the packaged page only with the launch token.

@@ -90,17 +90,31 @@ describe("host and origin checks", () => {
     }
   });
 
+  /** Sends a request as written and gives the answer's status line. */
+  function rawStatusLine(requestText: string): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      let received = "";
+      const socket = net.connect(port, "127.0.0.1", () => socket.end(requestText));
+      socket.on("data", (chunk) => (received += chunk));
+      socket.on("end", () => resolve(received.split("\r\n")[0]!));
+      socket.on("error", reject);
+    });
+  }
+
   it("serves no request without a Host header", async () => {
     // Node itself answers 400 to an HTTP/1.1 request without Host; the core's own check refuses the rest.
     expect((await callApi(port, { path: "/api/status", host: null })).status).toBe(400);
-    const http10 = await new Promise<string>((resolve, reject) => {
-      let received = "";
-      const socket = net.connect(port, "127.0.0.1", () => socket.end("GET /api/status HTTP/1.0\r\n\r\n"));
-      socket.on("data", (chunk) => (received += chunk));
-      socket.on("end", () => resolve(received));
-      socket.on("error", reject);
-    });
-    expect(http10.split("\r\n")[0]).toBe("HTTP/1.1 403 Forbidden");
+    expect(await rawStatusLine("GET /api/status HTTP/1.0\r\n\r\n")).toBe("HTTP/1.1 403 Forbidden");
+  });
+
+  it.each([
+    ["the right one first", ["127.0.0.1:<port>", "evil.example"]],
+    ["the right one last", ["evil.example", "127.0.0.1:<port>"]],
+    ["the right one twice", ["127.0.0.1:<port>", "127.0.0.1:<port>"]],
+  ])("refuses two Host headers, %s", async (_label, hosts) => {
+    const hostLines = hosts.map((host) => `Host: ${host.replace("<port>", String(port))}\r\n`).join("");
+    const statusLine = await rawStatusLine(`GET /api/status HTTP/1.1\r\n${hostLines}Connection: close\r\n\r\n`);
+    expect(statusLine).toBe("HTTP/1.1 403 Forbidden");
   });
 
   it.each([
@@ -113,6 +127,18 @@ describe("host and origin checks", () => {
     ["a web site", { origin: "https://evil.example" }, 403, undefined],
     ["the development port on localhost", { origin: "http://localhost:4173" }, 403, undefined],
     ["an empty Origin", { origin: "" }, 403, undefined],
+    ["another site's request without Origin", { "sec-fetch-site": "cross-site" }, 403, undefined],
+    ["a same-site request without Origin", { "sec-fetch-site": "same-site" }, 403, undefined],
+    ["a request the user typed", { "sec-fetch-site": "none" }, 200, undefined],
+    ["a same-origin request", { "sec-fetch-site": "same-origin" }, 200, undefined],
+    ["the development page as a same-site request", { origin: DEV_ORIGIN, "sec-fetch-site": "same-site" }, 200, DEV_ORIGIN],
+    [
+      "the packaged page as a cross-site request",
+      { origin: "null", "x-ovrin-token": LAUNCH_TOKEN, "sec-fetch-site": "cross-site" },
+      200,
+      "null",
+    ],
+    ["a web site as a cross-site request", { origin: "https://evil.example", "sec-fetch-site": "cross-site" }, 403, undefined],
   ])("%s", async (_name, headers, status, allowedOrigin) => {
     const answer = await get("/api/status", headers as Record<string, string>);
     expect(answer.status).toBe(status);
@@ -133,7 +159,9 @@ describe("host and origin checks", () => {
     const foreignOrigin = await callApi(port, { method: "POST", path: "/api/provider/disconnect", headers: { origin: "https://evil.example" } });
     const foreignHost = await callApi(port, { method: "POST", path: "/api/provider/disconnect", host: `rebound.example:${port}` });
     const nullOrigin = await callApi(port, { method: "POST", path: "/api/provider/disconnect", headers: { origin: "null" } });
-    expect([foreignOrigin.status, foreignHost.status, nullOrigin.status]).toEqual([403, 403, 403]);
+    const crossSite = await callApi(port, { method: "POST", path: "/api/provider/disconnect", headers: { "sec-fetch-site": "cross-site" } });
+    expect([foreignOrigin.status, foreignHost.status, nullOrigin.status, crossSite.status]).toEqual([403, 403, 403, 403]);
+    expect(crossSite.json).toEqual({ error: "Cross-origin requests are accepted only from the Ovrin desktop page." });
     expect(aiService.getConfigurationSource()).toBe("memory");
   });
 
