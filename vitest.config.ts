@@ -6,5 +6,9 @@ export default defineConfig({
     environment: "node",
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // Locale-ordered expectations are written for this locale. A process reads its locale once,
+    // at start, so it is given to the test processes here rather than set by the setup file.
+    env: { LC_ALL: "C.UTF-8" },
+    setupFiles: ["test/support/testEnvironment.ts"],
   },
 });

@@ -1,35 +1,17 @@
-import { execFileSync, spawn } from "node:child_process";
-import { existsSync, readdirSync, realpathSync, statSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { existsSync, realpathSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { builtModule, ensureBuilt } from "../support/builtProduct.js";
 import { startStubModelServer, type StubModelServer } from "../support/stubModelServer.js";
 import { createTempRepository } from "../support/tempRepository.js";
 import { findPseudoTerminalLauncher, type PseudoTerminal } from "./pseudoTerminal.js";
 
-const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
-const entry = path.join(projectRoot, "dist", "index.js");
+const entry = builtModule("index.js");
 const launch = findPseudoTerminalLauncher();
 
 // The prompt's trailing blank is not kept by every terminal reader.
 const PROMPT = "Ovrin >";
-
-function newestModification(folder: string): number {
-  let newest = 0;
-  for (const entryInFolder of readdirSync(folder, { withFileTypes: true })) {
-    const full = path.join(folder, entryInFolder.name);
-    const time = entryInFolder.isDirectory() ? newestModification(full) : statSync(full).mtimeMs;
-    newest = Math.max(newest, time);
-  }
-  return newest;
-}
-
-/** `npm test` builds before the tests; a run of this file alone builds when the output is stale. */
-function ensureBuilt(): void {
-  if (existsSync(entry) && statSync(entry).mtimeMs >= newestModification(path.join(projectRoot, "src"))) return;
-  const compiler = path.join(projectRoot, "node_modules", "typescript", "bin", "tsc");
-  execFileSync(process.execPath, [compiler, "-p", "tsconfig.build.json"], { cwd: projectRoot, stdio: "pipe" });
-}
 
 let stub: StubModelServer;
 

@@ -1,5 +1,8 @@
+import { execFileSync } from "node:child_process";
+import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
 import { compareLocale, errorMessage, roundToHundredths, uniqueStrings } from "../../src/shared/index.js";
+import { builtModule, ensureBuilt } from "../support/builtProduct.js";
 
 describe("shared helpers", () => {
   it.each([
@@ -19,6 +22,22 @@ describe("shared helpers", () => {
   it("orders by locale, case a lesser difference", () => {
     expect(["b", "B", "a", "A"].sort(compareLocale)).toEqual(["a", "A", "b", "B"]);
   });
+
+  // The suite pins its own locale; the product still follows the machine's.
+  it.each([
+    ["C.UTF-8", ["aa", "s", "t", "z"]],
+    ["et_EE.UTF-8", ["aa", "s", "z", "t"]],
+    ["da_DK.UTF-8", ["s", "t", "z", "aa"]],
+  ])("orders by the locale of the machine it runs on (%s)", (locale, expected) => {
+    ensureBuilt();
+    const script = `import { compareLocale } from ${JSON.stringify(pathToFileURL(builtModule("shared/index.js")).href)};
+      process.stdout.write(JSON.stringify(["t", "aa", "z", "s"].sort(compareLocale)));`;
+    const output = execFileSync(process.execPath, ["--input-type=module", "--eval", script], {
+      env: { ...process.env, LC_ALL: locale },
+      encoding: "utf8",
+    });
+    expect(JSON.parse(output)).toEqual(expected);
+  }, 120_000);
 
   it("falls back when an error carries no message", () => {
     expect(errorMessage(new Error("boom"), "x")).toBe("boom");
