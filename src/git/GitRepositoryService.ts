@@ -32,8 +32,17 @@ const MAX_LOG_LIMIT = 50;
 const URL_USER_INFO_MASK = "***";
 
 // A repository's own config must not start programs (fsmonitor hooks, signature checks) while
-// we only look, and a look must not take the index lock from under the user's own git.
-const GLOBAL_OPTIONS = ["--no-optional-locks", "-c", "core.fsmonitor=false", "-c", "log.showSignature=false"];
+// we only look, and a look must not take the index lock from under the user's own git. Output is
+// parsed, so a configured `color.ui=always` must not put colour codes into it.
+const GLOBAL_OPTIONS = [
+  "--no-optional-locks",
+  "-c",
+  "core.fsmonitor=false",
+  "-c",
+  "log.showSignature=false",
+  "-c",
+  "color.ui=never",
+];
 
 // Paths from a request name one file each: "*.txt" or ":/" are not patterns.
 const LITERAL_PATHSPECS = "--literal-pathspecs";

@@ -4,7 +4,7 @@ import { createTempFolder } from "../support/tempRepository.js";
 import { INSIDE_WORK_TREE, installStubGit, type StubGit, type StubRule } from "./stubGit.js";
 
 // Every git run starts with these, whatever the repository's config says.
-const PREFIX = ["--no-optional-locks", "-c", "core.fsmonitor=false", "-c", "log.showSignature=false"];
+const PREFIX = ["--no-optional-locks", "-c", "core.fsmonitor=false", "-c", "log.showSignature=false", "-c", "color.ui=never"];
 const CHECK = [...PREFIX, "rev-parse", "--is-inside-work-tree"];
 const NOT_A_REPOSITORY = "The active directory is not inside a Git repository.";
 

@@ -428,6 +428,29 @@ describe("GitRepositoryService on real repositories", () => {
     });
   });
 
+  it("reads plain status, branch and diff records when the repository's config asks for colour always", async () => {
+    const root = createGitRepository({ "a.txt": "a\n" });
+    git(root, "config", "color.ui", "always");
+    git(root, "branch", "topic");
+    writeFiles(root, { "a.txt": "changed\n", "new.txt": "new\n" });
+
+    const service = new GitRepositoryService(root);
+    expect(await service.getStatus()).toEqual({
+      success: true,
+      data: { branchLine: "## main", changes: [" M a.txt", "?? new.txt"], clean: false, rawOutput: "## main\n M a.txt\n?? new.txt" },
+    });
+    expect(await service.listBranches()).toStrictEqual({
+      success: true,
+      data: { branches: [{ name: "main", current: true }, { name: "topic", current: false }], currentBranch: "main" },
+    });
+    const diff = await service.getDiff();
+    expect(diff.success && diff.data.diff).toContain("\n-a\n+changed");
+    expect(JSON.stringify(diff)).not.toContain("\\u001b");
+
+    // The fixture is live: plain git does colour what it prints.
+    expect(git(root, "status", "--short", "--branch")).toContain("\x1b[");
+  });
+
   it("never runs the repository's fsmonitor program on status, diff or log", async () => {
     const root = createGitRepository({ "a.txt": "a\n" });
     const marker = path.join(createTempFolder(), "fsmonitor-ran");
