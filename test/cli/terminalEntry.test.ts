@@ -9,6 +9,8 @@ import { findPseudoTerminalLauncher, type PseudoTerminal } from "./pseudoTermina
 
 const entry = builtModule("index.js");
 const launch = findPseudoTerminalLauncher();
+// A developer's machine may lack both tools; CI must have one, or these tests would never run there.
+const underCI = (process.env.CI ?? "") !== "" && process.env.CI !== "false";
 
 // The prompt's trailing blank is not kept by every terminal reader.
 const PROMPT = "Ovrin >";
@@ -58,8 +60,14 @@ describe("the terminal entry without a terminal", () => {
   });
 });
 
-describe.skipIf(launch === undefined)("the terminal entry on a pseudo-terminal", () => {
+describe.skipIf(launch === undefined && !underCI)("the terminal entry on a pseudo-terminal", () => {
   let terminal: PseudoTerminal | undefined;
+
+  beforeAll(() => {
+    if (launch === undefined) {
+      throw new Error("The pseudo-terminal tests need util-linux script or tmux on PATH, and neither was found.");
+    }
+  });
 
   afterEach(() => {
     terminal?.dispose();

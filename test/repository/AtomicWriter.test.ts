@@ -57,15 +57,19 @@ describe("AtomicWriter", () => {
     expect(temporarySiblings(path.dirname(target))).toEqual([]);
   });
 
-  it("replaces an existing file through a fresh inode, keeping its mode and reporting the old text", async () => {
+  it.each([
+    ["a different text", "echo new text\n"],
+    ["the same text", "echo old\n"],
+  ])("replaces an existing file with %s through a fresh inode, keeping its mode and reporting the old text", async (_label, content) => {
     const root = createTempFolder();
     const target = path.join(root, "run.sh");
     writeFileSync(target, "echo old\n");
     chmodSync(target, 0o751);
     const inodeBefore = statSync(target).ino;
 
-    const result = await writer.write(target, "echo old\n");
-    expect(result).toEqual({ success: true, path: target, bytesWritten: 9, previousContent: "echo old\n" });
+    const result = await writer.write(target, content);
+    expect(result).toEqual({ success: true, path: target, bytesWritten: Buffer.byteLength(content), previousContent: "echo old\n" });
+    expect(readFileSync(target, "utf8")).toBe(content);
     expect(statSync(target).ino).not.toBe(inodeBefore);
     expect(statSync(target).mode & 0o7777).toBe(0o751);
     expect(temporarySiblings(root)).toEqual([]);

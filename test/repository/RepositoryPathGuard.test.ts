@@ -72,6 +72,8 @@ describe("RepositoryPathGuard", () => {
     "packages/web/package-lock.json",
     ".git/config",
     ".next/cache/x",
+    ".turbo/cache.json",
+    "apps/web/.vercel/project.json",
   ])("refuses the protected path %j and names it", (requested) => {
     const relativePath = path.normalize(requested);
     expect(guard.resolve(requested)).toEqual({

@@ -126,6 +126,9 @@ describe("host and origin checks", () => {
     ["null with a longer token", { origin: "null", "x-ovrin-token": `${LAUNCH_TOKEN}x` }, 403, undefined],
     ["a web site", { origin: "https://evil.example" }, 403, undefined],
     ["the development port on localhost", { origin: "http://localhost:4173" }, 403, undefined],
+    ["another local port", { origin: "http://127.0.0.1:4174" }, 403, undefined],
+    ["a local port that begins with the development port", { origin: "http://127.0.0.1:41730" }, 403, undefined],
+    ["the local address without a port", { origin: "http://127.0.0.1" }, 403, undefined],
     ["an empty Origin", { origin: "" }, 403, undefined],
     ["another site's request without Origin", { "sec-fetch-site": "cross-site" }, 403, undefined],
     ["a same-site request without Origin", { "sec-fetch-site": "same-site" }, 403, undefined],
@@ -321,6 +324,25 @@ describe("request bodies", () => {
     expect(answer.json.error).toBe("Request body is too large.");
   });
 
+  it.each([
+    ["closed", (socket: net.Socket) => socket.destroy()],
+    ["half-closed", (socket: net.Socket) => socket.end()],
+  ])("fails a chat whose body stops short and the connection is %s, and keeps serving", async (_label, stop) => {
+    await new Promise<void>((resolve) => {
+      const socket = net.connect(port, "127.0.0.1", () => {
+        socket.write(`POST /api/chat HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: 100\r\n\r\n{"message":"Hi`);
+        setTimeout(() => stop(socket), 50);
+      });
+      socket.on("error", () => {});
+      socket.on("close", () => resolve());
+      socket.resume();
+    });
+    await vi.waitFor(() => expect(errorLog).toHaveBeenCalledTimes(1));
+    expect(loggedText()).toMatch(/^\[Ovrin Desktop API\] \S/);
+    expect(stub.requests).toHaveLength(0);
+    expect((await get("/api/status")).status).toBe(200);
+  });
+
   it("never echoes or logs a body that is not JSON", async () => {
     const answer = await callApi(port, { method: "POST", path: "/api/provider/connect", body: '{"apiKey":"sk-secret-value' });
     expect(answer.status).toBe(500);
@@ -384,7 +406,7 @@ describe("repository routes", () => {
       warnings: ['Unresolved local dependency "./gone" in "src/index.ts".'],
     });
     expect(answer.json.languages.map((entry: { language: string }) => entry.language).sort()).toEqual(["json", "markdown", "typescript"]);
-    expect(answer.json.technicalDebt.length).toBeGreaterThan(0);
+    expect(answer.json.technicalDebt).toEqual(["1 unresolved dependency edge(s) detected.", "2 isolated file(s) detected."]);
   });
 
   it("summarises a missing root as an empty analysis with one warning", async () => {

@@ -46,6 +46,10 @@ describe("routeOvrinRequest", () => {
     "Run the tests",
     "set up the project",
     "fix the crash on start",
+    "Delete notes.txt",
+    "Remove src/old.ts",
+    "Rename a.ts to b.ts",
+    "Move src/a.ts to lib/a.ts",
   ])("%j goes to the planner", (request) => {
     expect(routeOvrinRequest(request)).toEqual({ route: "planner", reason: PLANNER });
   });

@@ -211,6 +211,8 @@ describe("ASTRepositoryStatisticsEngine.createHealthSummary", () => {
       "B",
       ["2 circular dependency cycle(s) detected.", "1 repository-analysis warning(s) were reported."],
     ],
+    [{ circularDependencyCount: 4 }, 80, "B", ["4 circular dependency cycle(s) detected."]],
+    [{ circularDependencyCount: 4, warningCount: 1 }, 79, "C", undefined],
     [{ circularDependencyCount: 6 }, 70, "C", ["6 circular dependency cycle(s) detected."]],
     [{ unresolvedDependencyCount: 10, fileCount: 10, isolatedFileCount: 10 }, 60, "D", undefined],
     [{ unresolvedDependencyCount: 10, fileCount: 10, isolatedFileCount: 10, warningCount: 1 }, 59, "F", undefined],
