@@ -27,6 +27,8 @@ export interface BridgeValues {
   apiBaseUrl?: string;
   apiToken?: string;
   selectedFolder?: string | null;
+  /** The folder picker fails with an error of this message instead ("" gives one without a message). */
+  selectFailure?: string;
 }
 
 export interface ContextOptions {
@@ -35,6 +37,8 @@ export interface ContextOptions {
   sessionStorage?: Record<string, string>;
   /** Installs `window.ovrinDesktop` before the page's script runs. */
   bridge?: BridgeValues;
+  /** Browser permissions granted to every origin, such as "clipboard-read". */
+  permissions?: string[];
 }
 
 export interface OpenOptions {
@@ -79,7 +83,7 @@ export function useBrowser(): BrowserSession {
   return {
     async newContext(options = {}) {
       if (browser === undefined) throw new Error("The browser is not running; call useBrowser() at the top of the test file.");
-      const context = await browser.newContext();
+      const context = await browser.newContext({ permissions: options.permissions ?? [] });
       contexts.push(context);
       await context.addInitScript(seedPage, {
         localStorage: options.localStorage ?? {},
@@ -128,7 +132,11 @@ function seedPage({ localStorage: local, sessionStorage: session, bridge }: Seed
     for (const [key, value] of Object.entries(session)) page.sessionStorage.setItem(key, value);
   }
   if (bridge !== null) {
-    const { selectedFolder = null, ...values } = bridge;
-    page.ovrinDesktop = { isDesktopShell: true, apiBaseUrl: "http://127.0.0.1:4318", ...values, selectRepository: async () => selectedFolder };
+    const { selectedFolder = null, selectFailure, ...values } = bridge;
+    const selectRepository = async () => {
+      if (selectFailure !== undefined) throw new Error(selectFailure);
+      return selectedFolder;
+    };
+    page.ovrinDesktop = { isDesktopShell: true, apiBaseUrl: "http://127.0.0.1:4318", ...values, selectRepository };
   }
 }

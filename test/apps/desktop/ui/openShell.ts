@@ -7,8 +7,8 @@ export const DEMO_ROOT = "/work/demo";
 export interface ShellOptions extends ContextOptions, OpenOptions {
   /** Where the stub answers; the packaged page's core address by default. */
   coreOrigin?: string;
-  /** Runs on the stub and its context before the page loads. */
-  before?: (core: CoreStub, context: BrowserContext) => void;
+  /** Runs on the stub and its context before the page loads; a promise it gives is awaited. */
+  before?: (core: CoreStub, context: BrowserContext) => unknown;
 }
 
 /**
@@ -16,14 +16,15 @@ export interface ShellOptions extends ContextOptions, OpenOptions {
  * the demo root is active, so the shell loads it at mount.
  */
 export async function openShell(browser: BrowserSession, options: ShellOptions = {}): Promise<{ page: Page; core: CoreStub }> {
-  const { localStorage, sessionStorage, bridge, origin, coreOrigin = CORE_ORIGIN, before } = options;
+  const { localStorage, sessionStorage, bridge, permissions, origin, coreOrigin = CORE_ORIGIN, before } = options;
   const context = await browser.newContext({
     localStorage: localStorage ?? { "ovrin-onboarding-complete": "true", "ovrin-active-repository": DEMO_ROOT },
     ...(sessionStorage && { sessionStorage }),
     ...(bridge && { bridge }),
+    ...(permissions && { permissions }),
   });
   const core = await stubCore(context, coreOrigin);
-  before?.(core, context);
+  await before?.(core, context);
   const page = await openBuiltPage(context, origin === undefined ? {} : { origin });
   return { page, core };
 }
@@ -36,4 +37,17 @@ export function storedValue(page: Page, key: string): Promise<string | null> {
 /** An attribute of the page document's root element, where the shell puts the theme and density. */
 export function rootAttribute(page: Page, name: string): Promise<string | null> {
   return page.evaluate((attribute) => (globalThis as any).document.documentElement.getAttribute(attribute), name);
+}
+
+/** Opens the settings dialog from the sidebar and shows one of its sections. */
+export async function openSettingsSection(page: Page, section: string): Promise<void> {
+  await page.locator(".sidebar").getByRole("button", { name: "Settings", exact: true }).click();
+  await page.getByRole("dialog", { name: "Settings" }).getByRole("button", { name: section, exact: true }).click();
+}
+
+/** Opens the key dialog the only way there is: through the settings dialog's AI section. */
+export async function openKeyDialog(page: Page): Promise<void> {
+  await openSettingsSection(page, "AI Provider");
+  await page.getByRole("button", { name: "Connect or replace key" }).click();
+  await page.getByRole("dialog", { name: "OpenAI connection" }).waitFor();
 }

@@ -11,6 +11,7 @@ import {
 } from "lucide-react";
 import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import { desktopApi } from "../desktopApi.js";
+import { IconButton } from "../IconButton.js";
 import { OnboardingModal } from "../dialogs/OnboardingModal.js";
 import { ProviderKeyModal } from "../dialogs/ProviderKeyModal.js";
 import { SettingsModal } from "../dialogs/SettingsModal.js";
@@ -283,19 +284,4 @@ function toggled(folders: ReadonlySet<string>, path: string): ReadonlySet<string
   if (next.has(path)) next.delete(path);
   else next.add(path);
   return next;
-}
-
-interface IconButtonProps {
-  label: string;
-  disabled?: boolean;
-  onClick?: () => void;
-  children: ReactNode;
-}
-
-function IconButton({ label, disabled, onClick, children }: IconButtonProps) {
-  return (
-    <button type="button" className="icon-button" aria-label={label} title={label} disabled={disabled} onClick={onClick}>
-      {children}
-    </button>
-  );
 }
