@@ -55,9 +55,9 @@ export function SettingsModal(props: SettingsModalProps) {
               Close
             </button>
           </div>
-          <nav className="settings-navigation">
+          <nav className="navigation">
             {settingsSections.map(({ id, label, icon: Icon }) => (
-              <button key={id} type="button" className={id === active ? "settings-nav-item active" : "settings-nav-item"} onClick={() => setActive(id)}>
+              <button key={id} type="button" className={id === active ? "nav-item active" : "nav-item"} onClick={() => setActive(id)}>
                 <Icon size={16} />
                 <span>{label}</span>
               </button>

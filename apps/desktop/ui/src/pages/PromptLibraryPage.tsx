@@ -51,7 +51,7 @@ export function PromptLibraryPage() {
         title="Prompt Library"
         description="Search, edit, and copy professional prompts for software engineering workflows."
       />
-      <label className="prompt-search">
+      <label className="search-box prompt-search">
         <Search size={16} />
         <input value={search} placeholder="Search prompts or categories..." onChange={(event) => setSearch(event.target.value)} />
       </label>

@@ -17,7 +17,7 @@ describe("settings dialog", () => {
     const { page } = await openShell(browser);
     await page.getByRole("button", { name: "Open or switch repository" }).getByText("demo").waitFor();
     await openSettingsSection(page, "General");
-    expect(await settings(page).locator(".settings-nav-item").allTextContents()).toEqual([
+    expect(await settings(page).locator(".settings-side .nav-item").allTextContents()).toEqual([
       "General",
       "Appearance",
       "AI Provider",
@@ -27,14 +27,14 @@ describe("settings dialog", () => {
     expect(await rows(page)).toEqual(["WorkspaceDefault", "Repositorydemo"]);
 
     await settings(page).getByRole("button", { name: "About Ovrin" }).click();
-    expect(await settings(page).locator(".settings-nav-item.active").textContent()).toBe("About Ovrin");
+    expect(await settings(page).locator(".settings-side .nav-item.active").textContent()).toBe("About Ovrin");
     expect(await rows(page)).toEqual(["ProductOvrin Desktop", "Version0.20.0-alpha", "Built byQuenmark", "Desktop APIconnected"]);
     expect(await settings(page).locator(".about-mark").textContent()).toBe("O");
     await settings(page).getByRole("button", { name: "Close" }).click();
     await settings(page).waitFor({ state: "detached" });
 
     await page.locator(".sidebar").getByRole("button", { name: "Settings", exact: true }).click();
-    expect(await settings(page).locator(".settings-nav-item.active").textContent()).toBe("General");
+    expect(await settings(page).locator(".settings-side .nav-item.active").textContent()).toBe("General");
     expect(await sectionHeading(page)).toBe("General");
   });
 
