@@ -1,5 +1,7 @@
 import type { BrowserContext, Request, Route } from "playwright-core";
+import type { ExecutionPlan } from "../../src/ai/planner/index.js";
 import type {
+  ChatResponse,
   ProviderStatusResponse,
   RepositorySummaryResponse,
   RepositoryTreeResponse,
@@ -83,15 +85,53 @@ export function repositoryTree(overrides: Partial<RepositoryTreeResponse> = {}):
   };
 }
 
+/** A plain answer of the chat route. */
+export function chatAnswer(overrides: Partial<ChatResponse> = {}): ChatResponse {
+  return { success: true, route: "conversation", response: "Done.", approvalRequired: false, ...overrides };
+}
+
+/** A write plan of two steps, as the planner gives it. */
+export function writePlan(overrides: Partial<ExecutionPlan> = {}): ExecutionPlan {
+  return {
+    goal: "Create notes.md",
+    requiresRepositoryContext: false,
+    requiresApproval: true,
+    steps: [
+      { id: 1, tool: "create_file", arguments: { path: "notes.md", content: "# Notes\n" }, reason: "Write the notes file.", risk: "medium" },
+      { id: 2, tool: "answer", arguments: {}, reason: "Report what changed.", risk: "none" },
+    ],
+    finalResponseStrategy: "Summarize the change.",
+    ...overrides,
+  };
+}
+
+/** The 409 answer of a run whose plan waits for the user's approval. */
+export function approvalAnswer(overrides: Partial<ChatResponse> = {}): CoreReply {
+  return {
+    status: 409,
+    body: chatAnswer({
+      success: false,
+      route: "planner",
+      response: undefined,
+      error: "Step 1 was blocked: writes need approval.",
+      plan: writePlan(),
+      approvalRequired: true,
+      approvalId: "approval-1",
+      ...overrides,
+    }),
+  };
+}
+
 const defaultReplies: Record<string, CoreReply> = {
   "GET /api/provider/status": { body: { provider: "openai", configured: false, source: "none" } satisfies ProviderStatusResponse },
   "GET /api/repository/summary": { body: repositorySummary() },
   "GET /api/repository/tree": { body: repositoryTree() },
+  "POST /api/chat": { body: chatAnswer() },
 };
 
 /**
- * Answers the core's routes at `origin` inside the context: the provider status, summary and
- * tree by default, anything else 404 as the core does. The core's own origin checks are bypassed.
+ * Answers the core's routes at `origin` inside the context: the provider status, summary, tree
+ * and chat by default, anything else 404 as the core does. The core's own origin checks are bypassed.
  */
 export async function stubCore(context: BrowserContext, origin = CORE_ORIGIN): Promise<CoreStub> {
   const requests: CoreRequest[] = [];

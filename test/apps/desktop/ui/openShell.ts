@@ -26,6 +26,8 @@ export async function openShell(browser: BrowserSession, options: ShellOptions =
   const core = await stubCore(context, coreOrigin);
   await before?.(core, context);
   const page = await openBuiltPage(context, origin === undefined ? {} : { origin });
+  // Well inside the test's own limit, so that a wait that fails names what it waited for.
+  page.setDefaultTimeout(10_000);
   return { page, core };
 }
 
@@ -50,4 +52,22 @@ export async function openKeyDialog(page: Page): Promise<void> {
   await openSettingsSection(page, "AI Provider");
   await page.getByRole("button", { name: "Connect or replace key" }).click();
   await page.getByRole("dialog", { name: "OpenAI connection" }).waitFor();
+}
+
+/** Waits until the shell shows the loaded repository's name in the top bar. */
+export async function repositoryShown(page: Page, name = "demo"): Promise<void> {
+  await page.getByRole("button", { name: "Open or switch repository" }).getByText(name, { exact: true }).waitFor();
+}
+
+/** Shows a page through its sidebar entry. */
+export async function showPage(page: Page, label: string): Promise<void> {
+  await page.locator(".sidebar").getByRole("button", { name: label, exact: true }).click();
+}
+
+export const composer = (page: Page) => page.getByRole("textbox", { name: "Message Ovrin" });
+
+/** Types the message into the chat page's composer and sends it with Enter. */
+export async function sendChat(page: Page, message: string): Promise<void> {
+  await composer(page).fill(message);
+  await composer(page).press("Enter");
 }
