@@ -32,7 +32,7 @@ function CodeBlock({ piece }: { piece: string }) {
     <div className="chat-code-block">
       <div className="chat-code-header">
         <span>{label === "" ? "Code" : label}</span>
-        <button type="button" className="chat-copy-button" aria-label="Copy code" title="Copy code" onClick={() => copyToClipboard(code)}>
+        <button type="button" className="copy-button" aria-label="Copy code" title="Copy code" onClick={() => copyToClipboard(code)}>
           Copy
         </button>
       </div>

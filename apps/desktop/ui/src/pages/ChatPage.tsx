@@ -6,6 +6,7 @@ import { ChatMessageContent } from "./ChatMessageContent.js";
 import { PageIntro } from "./PageIntro.js";
 import { PlanApproval, shownPlan } from "./PlanApproval.js";
 import "./ChatPage.css";
+import "./pagePanels.css";
 
 export interface ChatPageProps {
   messages: ChatMessage[];
@@ -51,10 +52,10 @@ export function ChatPage({ messages, prompt, loading, pendingApproval, onPromptC
       />
       <div className="conversation">
         {messages.length === 0 && (
-          <div className="chat-welcome">
+          <div className="page-panel chat-welcome">
             <p className="eyebrow">Your AI engineering workspace</p>
             <h2>What are we building?</h2>
-            <p>Ask Ovrin about your active repository, create a safe implementation plan, or choose a starting prompt below.</p>
+            <p className="panel-copy">Ask Ovrin about your active repository, create a safe implementation plan, or choose a starting prompt below.</p>
             <div className="suggestion-cards">
               {STARTING_SUGGESTIONS.map((suggestion) => (
                 <button key={suggestion} type="button" className="suggestion-card" onClick={() => onPromptChange(suggestion)}>
@@ -72,7 +73,7 @@ export function ChatPage({ messages, prompt, loading, pendingApproval, onPromptC
                 <strong>{TURN_LOOK[message.role].name}</strong>
                 <button
                   type="button"
-                  className="turn-copy"
+                  className="copy-button turn-copy"
                   aria-label="Copy message"
                   title="Copy message"
                   onClick={() => copyToClipboard(message.content)}
@@ -102,7 +103,7 @@ export function ChatPage({ messages, prompt, loading, pendingApproval, onPromptC
         {plan !== undefined && <PlanApproval plan={plan} onApprove={onApprove} disabled={loading} />}
         <div ref={end} className="conversation-end" />
       </div>
-      <div className="composer">
+      <div className="page-panel composer">
         <textarea
           aria-label="Message Ovrin"
           value={prompt}

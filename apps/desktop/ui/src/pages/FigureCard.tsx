@@ -11,7 +11,7 @@ export interface FigureCardProps {
 /** One figure of the repository, with its label and an optional detail line. */
 export function FigureCard({ icon: Icon, label, value, detail }: FigureCardProps) {
   return (
-    <div className="figure-card">
+    <div className="page-panel figure-card">
       <span className="figure-icon">
         <Icon size={18} />
       </span>

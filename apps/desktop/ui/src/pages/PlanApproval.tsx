@@ -17,7 +17,7 @@ export interface PlanApprovalProps {
 /** The waiting write plan, its steps in order, and the button that approves it. */
 export function PlanApproval({ plan, onApprove, disabled = false }: PlanApprovalProps) {
   return (
-    <section className="plan-approval">
+    <section className="page-panel plan-approval">
       <p className="eyebrow">Approval required</p>
       <h2>{plan.goal}</h2>
       <p className="plan-approval-note">Ovrin will not modify the repository until you approve this plan.</p>

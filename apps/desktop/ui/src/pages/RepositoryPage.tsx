@@ -58,7 +58,7 @@ export function RepositoryPage(props: RepositoryPageProps) {
             <h2>Project files</h2>
             <span className="badge success">{tree?.files.length ?? 0}</span>
           </div>
-          <label className="explorer-filter">
+          <label className="search-box explorer-filter">
             <Search size={16} />
             <input placeholder="Filter files..." value={filter} onChange={(event) => onFilterChange(event.target.value)} />
           </label>
@@ -71,10 +71,10 @@ export function RepositoryPage(props: RepositoryPageProps) {
           <h2>{selectedFile ?? "Select a file"}</h2>
           {selectedFile !== undefined && (
             <div className="preview-actions">
-              <button type="button" className="outline-button" onClick={() => props.onAskAboutFile(selectedFile)}>
+              <button type="button" className="secondary-button" onClick={() => props.onAskAboutFile(selectedFile)}>
                 Ask Ovrin
               </button>
-              <button type="button" className="outline-button" onClick={() => props.onCreatePlanForFile(selectedFile)}>
+              <button type="button" className="secondary-button" onClick={() => props.onCreatePlanForFile(selectedFile)}>
                 Create plan
               </button>
             </div>

@@ -160,7 +160,7 @@ describe("ChatPage", () => {
     expect(await page.locator(".conversation > *").evaluateAll((children) => children.map((child: any) => child.className))).toEqual([
       "conversation-turn user",
       "conversation-turn assistant",
-      "plan-approval",
+      "page-panel plan-approval",
       "conversation-end",
     ]);
 
