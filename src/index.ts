@@ -1,3 +1,4 @@
+#!/usr/bin/env node
 import "./shared/loadEnvironmentFile.js";
 import { startCLI } from "./cli/index.js";
 

@@ -143,8 +143,15 @@ interface ServerState {
 }
 
 /** The port of `OVRIN_DESKTOP_API_PORT` as a number; 4318 when it is unset or blank. */
+/** The port that `OVRIN_DESKTOP_API_PORT` names: 4318 when it is unset or blank. */
 export function desktopApiPort(value: string | undefined): number {
-  return value === undefined || value.trim() === "" ? DEFAULT_PORT : Number(value);
+  const text = value?.trim() ?? "";
+  if (text === "") return DEFAULT_PORT;
+  const port = /^[0-9]+$/.test(text) ? Number(text) : Number.NaN;
+  if (!(port >= 1 && port <= 65535)) {
+    throw new Error(`OVRIN_DESKTOP_API_PORT must be a port number from 1 to 65535, not "${value}".`);
+  }
+  return port;
 }
 
 /** The HTTP server of the desktop page's API, not yet listening. */
@@ -160,7 +167,7 @@ export function createDesktopApiServer(options: DesktopApiServerOptions = {}): h
   });
 }
 
-/** Creates the server and listens on 127.0.0.1; rejects with the listener's error (port in use, not a port). */
+/** Creates the server and listens on 127.0.0.1; rejects with the listener's error (a port in use, for one). */
 export function startDesktopApiServer(port: number, options: DesktopApiServerOptions = {}): Promise<http.Server> {
   const server = createDesktopApiServer(options);
   return new Promise((resolve, reject) => {

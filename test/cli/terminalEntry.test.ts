@@ -1,10 +1,10 @@
 import { spawn } from "node:child_process";
-import { existsSync, realpathSync } from "node:fs";
+import { existsSync, readFileSync, realpathSync, symlinkSync } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { builtModule, ensureBuilt } from "../support/builtProduct.js";
+import { builtModule, ensureBuilt, PROJECT_ROOT } from "../support/builtProduct.js";
 import { startStubModelServer, type StubModelServer } from "../support/stubModelServer.js";
-import { createTempRepository } from "../support/tempRepository.js";
+import { createTempFolder, createTempRepository } from "../support/tempRepository.js";
 import { findPseudoTerminalLauncher, type PseudoTerminal } from "./pseudoTerminal.js";
 
 const entry = builtModule("index.js");
@@ -79,10 +79,21 @@ describe.skipIf(launch === undefined && !underCI)("the terminal entry on a pseud
     return terminal;
   }
 
-  it("loads .env, answers a request, shows the working folder and ends quietly on Ctrl+D", async () => {
+  /** The package's `ovrin` command, linked onto PATH as `npm link` does, started in `folder`. */
+  function openCommand(folder: string): PseudoTerminal {
+    const { bin } = JSON.parse(readFileSync(path.join(PROJECT_ROOT, "package.json"), "utf8")) as { bin: Record<string, string> };
+    const binFolder = createTempFolder();
+    symlinkSync(path.join(PROJECT_ROOT, bin.ovrin!), path.join(binFolder, "ovrin"));
+    const env = userEnvironment();
+    env.PATH = `${binFolder}${path.delimiter}${env.PATH ?? ""}`;
+    terminal = launch!({ command: "ovrin", args: [], cwd: folder, env });
+    return terminal;
+  }
+
+  it("runs as the ovrin command in another folder: loads its .env, answers, shows it and ends quietly on Ctrl+D", async () => {
     const repositoryRoot = createTempRepository({ ".env": dotEnv, "README.md": "# Demo\n" });
     stub.answerWith(plan([{ id: 1, tool: "answer", arguments: {}, reason: "Greet.", risk: "none" }], false), "Hello from the stub.");
-    const screen = open(repositoryRoot);
+    const screen = openCommand(repositoryRoot);
 
     await screen.waitFor(PROMPT);
     screen.type("Say hello");

@@ -1,20 +1,12 @@
+import { execFile } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { builtModule, ensureBuilt } from "../support/builtProduct.js";
+import { freePort } from "../support/ports.js";
 import { createTempFolder } from "../support/tempRepository.js";
 import { callApi, closeServer } from "../server/desktopApiClient.js";
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const startingFolder = process.cwd();
 
@@ -66,6 +58,60 @@ describe("startDesktopApi", () => {
       expect(started.lines).toEqual([`Ovrin Desktop API ready at http://127.0.0.1:${port}`]);
     } finally {
       await started.close();
+    }
+  });
+});
+
+interface Exit {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs the built core entry in a folder of its own, as a user starts it, and waits for its end. */
+function runBuiltEntry(port: string, nodeOptions: string[] = []): Promise<Exit> {
+  const environment: NodeJS.ProcessEnv = { ...process.env, OVRIN_DESKTOP_API_PORT: port };
+  const entry = builtModule("desktop/startDesktopApi.js");
+  return new Promise((resolve) => {
+    const child = execFile(process.execPath, [...nodeOptions, entry], { cwd: createTempFolder(), env: environment }, (_error, stdout, stderr) =>
+      resolve({ status: child.exitCode, stdout, stderr }),
+    );
+  });
+}
+
+// Makes every listen fail as a refused bind does, to reach the listener's other errors.
+const FAILING_LISTEN = [
+  "--import",
+  "data:text/javascript,import net from 'node:net';" +
+    "net.Server.prototype.listen = function () {" +
+    "const error = Object.assign(new Error('listen EACCES: permission denied'), { code: 'EACCES' });" +
+    "process.nextTick(() => this.emit('error', error)); return this; };",
+];
+
+describe("startDesktopApi start errors", () => {
+  beforeAll(() => ensureBuilt(), 120_000);
+
+  it("prints one line and ends with status 1 on a port in use, a bad port or another listen error", async () => {
+    const busy = net.createServer();
+    await new Promise<void>((resolve) => busy.listen(0, "127.0.0.1", resolve));
+    const busyPort = (busy.address() as net.AddressInfo).port;
+    try {
+      const cases: Array<[string, string[], string]> = [
+        [
+          String(busyPort),
+          [],
+          `Ovrin Core could not listen on 127.0.0.1:${busyPort}: the port is already in use. Set OVRIN_DESKTOP_API_PORT to a free port.`,
+        ],
+        ["abc", [], 'OVRIN_DESKTOP_API_PORT must be a port number from 1 to 65535, not "abc".'],
+        ["70000", [], 'OVRIN_DESKTOP_API_PORT must be a port number from 1 to 65535, not "70000".'],
+        ["4999", FAILING_LISTEN, "Ovrin Core could not listen on 127.0.0.1:4999: listen EACCES: permission denied"],
+      ];
+      for (const [port, nodeOptions, message] of cases) {
+        const exit = await runBuiltEntry(port, nodeOptions);
+        expect(exit).toEqual({ status: 1, stdout: "", stderr: `${message}\n` });
+      }
+    } finally {
+      busy.close();
     }
   });
 });

@@ -58,13 +58,14 @@ describe("desktopApiPort", () => {
     ["  ", 4318],
     ["5123", 5123],
     [" 5123 ", 5123],
+    ["1", 1],
+    ["65535", 65535],
   ])("reads %j as %d", (value, expected) => {
     expect(desktopApiPort(value)).toBe(expected);
   });
 
-  it("gives a value that is no number to the listener, which refuses it", async () => {
-    expect(desktopApiPort("abc")).toBeNaN();
-    await expect(startDesktopApiServer(desktopApiPort("abc"))).rejects.toThrow(/port/i);
+  it.each(["abc", "0", "65536", "-1", "+80", "12.5", "1e3", "0x10", "80 81"])("refuses %j", (value) => {
+    expect(() => desktopApiPort(value)).toThrow(`OVRIN_DESKTOP_API_PORT must be a port number from 1 to 65535, not "${value}".`);
   });
 
   it("fails to start on a port in use", async () => {
