@@ -24,7 +24,10 @@ function newestModification(folder: string): number {
 
 // Each compiled folder, and the build record the compiler rewrites whenever it builds that folder
 // (an unchanged output file keeps its old time).
-const COMPILED: Array<[string, string]> = [["src", "dist/.tsbuildinfo"]];
+const COMPILED: Array<[string, string]> = [
+  ["src", "dist/.tsbuildinfo"],
+  ["apps/desktop/shell", "dist/apps/desktop/shell/.tsbuildinfo"],
+];
 
 /** `npm test` builds before the tests; a run of one file alone builds when the output is stale. */
 export function ensureBuilt(): void {

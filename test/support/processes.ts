@@ -1,39 +1,39 @@
 import { readdirSync, readFileSync } from "node:fs";
 
-interface ProcessStatus {
-  state: string;
-  parent: number;
-}
-
-/** State and parent from /proc/<pid>/stat; the name before them may hold blanks and brackets. */
-function processStatus(pid: number): ProcessStatus | undefined {
-  let stat: string;
+/** The state letter in /proc/<pid>/stat; the name before it may hold blanks and brackets. */
+function processState(pid: number): string | undefined {
   try {
-    stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[0];
   } catch {
     return undefined;
   }
-  const [state = "", parent = "0"] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  return { state, parent: Number(parent) };
 }
 
-/** `root` and every process below it. */
-export function processTree(root: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync("/proc")) {
-    const pid = Number(name);
-    const status = Number.isInteger(pid) ? processStatus(pid) : undefined;
-    if (status !== undefined) children.set(status.parent, [...(children.get(status.parent) ?? []), pid]);
+/** The environment a process started with; empty once it has ended. */
+export function processEnvironment(pid: number): Record<string, string> {
+  try {
+    const entries = readFileSync(`/proc/${pid}/environ`, "utf8").split("\0").filter(Boolean);
+    return Object.fromEntries(entries.map((entry) => [entry.slice(0, entry.indexOf("=")), entry.slice(entry.indexOf("=") + 1)]));
+  } catch {
+    return {};
   }
-  const tree = [root];
-  for (let index = 0; index < tree.length; index += 1) tree.push(...(children.get(tree[index]!) ?? []));
-  return tree;
+}
+
+/**
+ * Every running process whose environment holds `name=value`. Children inherit the environment, so
+ * a marker set for one start finds all it started, also those that left their parent.
+ */
+export function processesMarked(name: string, value: string): number[] {
+  return readdirSync("/proc")
+    .map(Number)
+    .filter((pid) => Number.isInteger(pid) && pid !== process.pid && isRunning(pid) && processEnvironment(pid)[name] === value);
 }
 
 /** Whether the process still runs; one that has ended but is not yet reaped does not. */
 export function isRunning(pid: number): boolean {
-  const status = processStatus(pid);
-  return status !== undefined && status.state !== "Z" && status.state !== "X";
+  const state = processState(pid);
+  return state !== undefined && state !== "Z" && state !== "X";
 }
 
 /** The command line of a process, for messages about it. */
@@ -45,14 +45,14 @@ export function commandLine(pid: number): string {
   }
 }
 
-/** Resolves once none of `pids` runs; rejects after `timeoutMs`, naming those that still do. */
-export async function waitUntilEnded(pids: number[], timeoutMs = 10_000): Promise<void> {
+/** Resolves once `running()` finds none; rejects after `timeoutMs`, naming those still there. */
+export async function waitUntilNoneRun(running: () => number[], timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const running = pids.filter(isRunning);
-    if (running.length === 0) return;
+    const pids = running();
+    if (pids.length === 0) return;
     if (Date.now() > deadline) {
-      throw new Error(`Still running: ${running.map((pid) => `${pid} ${commandLine(pid)}`).join("; ")}`);
+      throw new Error(`Still running: ${pids.map((pid) => `${pid} ${commandLine(pid)}`).join("; ")}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
