@@ -9,7 +9,15 @@ export function errorMessage(error: unknown, fallback: string): string {
   return fallback;
 }
 
-/** An error's own message, or the text form of any other thrown value. */
+/** An error's own message, or the text form of any other thrown value; never throws itself. */
 export function getErrorMessage(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
+  if (failure instanceof Error) return failure.message;
+  try {
+    return String(failure);
+  } catch {
+    // A value without a usable conversion to text, such as an object made without a prototype.
+    return Object.prototype.toString.call(failure);
+  }
 }
+
+export const thrownMessage = getErrorMessage;

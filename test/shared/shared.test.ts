@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
-import { compareLocale, errorMessage, roundToHundredths, uniqueStrings } from "../../src/shared/index.js";
+import { compareLocale, errorMessage, getErrorMessage, roundToHundredths, uniqueStrings } from "../../src/shared/index.js";
 import { builtModule, ensureBuilt } from "../support/builtProduct.js";
 
 describe("shared helpers", () => {
@@ -38,6 +38,13 @@ describe("shared helpers", () => {
     });
     expect(JSON.parse(output)).toEqual(expected);
   }, 120_000);
+
+  it("describes any thrown value, also one that cannot be turned into text", () => {
+    expect(getErrorMessage(new Error("boom"))).toBe("boom");
+    expect(getErrorMessage("plain")).toBe("plain");
+    expect(getErrorMessage(42)).toBe("42");
+    expect(getErrorMessage(Object.create(null))).toBe("[object Object]");
+  });
 
   it("falls back when an error carries no message", () => {
     expect(errorMessage(new Error("boom"), "x")).toBe("boom");

@@ -124,6 +124,7 @@ describe("RefactoringEngine", () => {
     ["an unregistered id", "organize-imports", undefined, 'No refactoring operation is registered with the ID "organize-imports".'],
     ["a thrown error", "move-file", async () => { throw new Error("Project could not be built."); }, "Project could not be built."],
     ["a thrown value", "move-file", async () => { throw "plain text"; }, "plain text"],
+    ["a thrown value that cannot be turned into text", "move-file", async () => { throw Object.create(null); }, "[object Object]"],
   ] as const)("answers failed, with timing and no output, for %s", async (_label, operationId, preview, message) => {
     const registry = new RefactoringRegistry();
     registry.register(stubOperation("move-file", "Move File", preview ? { preview } : {}));
