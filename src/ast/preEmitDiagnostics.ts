@@ -1,0 +1,93 @@
+import path from "node:path";
+import { ts, type Project } from "ts-morph";
+import type { ASTProjectManager } from "./ASTProjectManager.js";
+
+const libraryFolders = new WeakMap<Project, string>();
+
+/**
+ * Notes where the project keeps the compiler's library files. Called right after a build, while the
+ * project's own compiler program still exists, so that no program has to be made again for it later.
+ */
+export function rememberLibraryFolder(project: Project): void {
+  if (libraryFolders.has(project)) return;
+  const program = project.getProgram().compilerObject;
+  const library = program.getSourceFiles().find((sourceFile) => program.isSourceFileDefaultLibrary(sourceFile));
+  const folder = library ? path.posix.dirname(library.fileName) : undefined;
+  if (folder !== undefined) libraryFolders.set(project, folder);
+}
+
+function libraryFolderOf(project: Project): string | undefined {
+  rememberLibraryFolder(project);
+  return libraryFolders.get(project);
+}
+
+/**
+ * The whole project's pre-emit diagnostics.
+ *
+ * The project's own program is not used: the front end never sets a file's implied module format, so
+ * under NodeNext it would read every file as CommonJS, and a program made by reusing an earlier one
+ * keeps that program's module lookups. So a program is created afresh over the project's current
+ * files, and each file takes the module format the compiler works out for it in this pass.
+ */
+export function collectPreEmitDiagnostics(projectManager: ASTProjectManager): readonly ts.Diagnostic[] {
+  const project = projectManager.getProject();
+  // The old paths of moved files are gone once the project is saved, whatever the disk still holds.
+  const removed = projectManager.getMovedFromPaths();
+  const options = project.getCompilerOptions();
+  const resolutionHost = project.getModuleResolutionHost();
+  const libraryFolder = libraryFolderOf(project) ?? "";
+  const rootNames = project.getSourceFiles().map((sourceFile) => sourceFile.getFilePath() as string);
+
+  const host: ts.CompilerHost = {
+    getSourceFile(fileName, languageVersionOrOptions) {
+      const known = project.getSourceFile(fileName)?.compilerNode;
+      if (known === undefined) {
+        const text = host.readFile(fileName);
+        return text === undefined ? undefined : ts.createSourceFile(fileName, text, languageVersionOrOptions, true);
+      }
+      if (typeof languageVersionOrOptions !== "object") return known;
+      known.impliedNodeFormat = languageVersionOrOptions.impliedNodeFormat;
+      // A file without imports or exports that its format makes a module was parsed as a script;
+      // parse it again, so that its declarations do not become globals.
+      if (!known.isDeclarationFile && !ts.isExternalModule(known)) {
+        const reparsed = ts.createSourceFile(fileName, known.text, languageVersionOrOptions, true);
+        if (ts.isExternalModule(reparsed)) return reparsed;
+      }
+      return known;
+    },
+    getDefaultLibFileName: (compilerOptions) => `${libraryFolder}/${ts.getDefaultLibFileName(compilerOptions)}`,
+    getDefaultLibLocation: () => libraryFolder,
+    writeFile: () => undefined,
+    getCurrentDirectory: () => resolutionHost.getCurrentDirectory?.() ?? process.cwd(),
+    getCanonicalFileName: (fileName) => fileName,
+    useCaseSensitiveFileNames: () => true,
+    getNewLine: () => "\n",
+    fileExists: (fileName) => !removed.has(fileName) && resolutionHost.fileExists(fileName),
+    readFile: (fileName) => (removed.has(fileName) ? undefined : resolutionHost.readFile(fileName)),
+    directoryExists: (folder) => resolutionHost.directoryExists?.(folder) ?? false,
+    getDirectories: (folder) => resolutionHost.getDirectories?.(folder) ?? [],
+    realpath: (fileName) => resolutionHost.realpath?.(fileName) ?? fileName,
+  };
+  return ts.getPreEmitDiagnostics(ts.createProgram({ rootNames, options, host }));
+}
+
+/** A diagnostic's message, a chain of messages read depth first and joined by " -> ". */
+export function flattenDiagnosticMessage(message: unknown): string {
+  if (typeof message === "string") return message;
+  if (isMessageChain(message)) {
+    const texts: string[] = [];
+    const collect = (chain: ts.DiagnosticMessageChain): void => {
+      texts.push(chain.messageText);
+      for (const next of chain.next ?? []) collect(next);
+    };
+    collect(message);
+    return texts.join(" -> ");
+  }
+  return String(message);
+}
+
+function isMessageChain(value: unknown): value is ts.DiagnosticMessageChain {
+  if (typeof value !== "object" || value === null) return false;
+  const { messageText, next } = value as { messageText?: unknown; next?: unknown };
+  return typeof messageText === "string" && (next === undefined || (Array.isArray(next) && next.every(isMessageChain)));
+}

@@ -1,0 +1,333 @@
+import path from "node:path";
+import { ts, type SourceFile } from "ts-morph";
+import { compareCodeUnits, compareLocale } from "../../shared/index.js";
+import type { ASTWorkspace } from "../ASTWorkspace.js";
+import { getEligibleSourceFiles } from "../eligibleSourceFiles.js";
+import { forEachIdentifier, forEachNode } from "../forEachNode.js";
+import type {
+  ASTSymbolDeclaration,
+  ASTSymbolId,
+  ASTSymbolImpact,
+  ASTSymbolKind,
+  ASTSymbolLocation,
+  ASTSymbolReference,
+  ASTSymbolSearchResult,
+  ASTSymbolUsage,
+} from "./ASTSymbolTypes.js";
+
+const DECLARATION_KINDS: readonly ASTSymbolKind[] = [
+  "class",
+  "interface",
+  "function",
+  "variable",
+  "method",
+  "property",
+  "type-alias",
+  "enum",
+  "parameter",
+];
+
+type NamedDeclarationNode =
+  | ts.ClassDeclaration
+  | ts.InterfaceDeclaration
+  | ts.FunctionDeclaration
+  | ts.TypeAliasDeclaration
+  | ts.EnumDeclaration
+  | ts.MethodDeclaration
+  | ts.PropertyDeclaration
+  | ts.PropertySignature
+  | ts.MethodSignature
+  | ts.VariableDeclaration
+  | ts.ParameterDeclaration;
+
+/** What an id is made of, without the export tests that may need the checker. */
+interface DeclarationIdentity {
+  id: ASTSymbolId;
+  name: string;
+  kind: ASTSymbolKind;
+  location: ASTSymbolLocation;
+}
+
+/**
+ * Finds the named declarations of the workspace's project, their uses and what renaming one would
+ * touch. It keeps no index: every query builds the project again and reads it afresh.
+ */
+export class ASTSymbolEngine {
+  readonly workspace: ASTWorkspace;
+
+  constructor(workspace: ASTWorkspace) {
+    this.workspace = workspace;
+  }
+
+  refresh(): void {
+    this.workspace.refresh();
+  }
+
+  getDeclarations(): ASTSymbolDeclaration[] {
+    this.refresh();
+    return this.collectDeclarations(() => true);
+  }
+
+  search(query: string): ASTSymbolSearchResult {
+    const trimmed = query.trim();
+    if (trimmed === "") return { query: "", exactMatch: false, declarations: [] };
+    const declarations = this.getDeclarations();
+    const exact = declarations.filter((declaration) => declaration.name === trimmed);
+    if (exact.length > 0) return { query: trimmed, exactMatch: true, declarations: exact };
+    const lowered = trimmed.toLowerCase();
+    return {
+      query: trimmed,
+      exactMatch: false,
+      declarations: declarations.filter((declaration) => declaration.name.toLowerCase().includes(lowered)),
+    };
+  }
+
+  findDeclarationById(symbolId: ASTSymbolId): ASTSymbolDeclaration | undefined {
+    this.refresh();
+    return this.collectDeclarations((sourceFile) => this.mayDeclare(sourceFile, symbolId)).find(
+      (declaration) => declaration.id === symbolId,
+    );
+  }
+
+  getUsage(symbolId: ASTSymbolId): ASTSymbolUsage {
+    this.refresh();
+    const node = this.findDeclarationNode(symbolId);
+    if (node === undefined) throw new Error(`AST symbol declaration was not found: "${symbolId}".`);
+    const declaration = this.createDeclaration(node);
+    const nameNode = this.getDeclarationNameNode(node);
+    if (declaration === undefined || nameNode === undefined) {
+      throw new Error(`The AST node for "${symbolId}" is not a supported declaration.`);
+    }
+
+    const checker = this.getChecker();
+    const symbol = checker.getSymbolAtLocation(nameNode);
+    if (symbol === undefined) return { declaration, references: [], referenceCount: 0, referencingFiles: [] };
+    const declarationNodes = new Set<ts.Node>(symbol.declarations ?? []);
+
+    const references: ASTSymbolReference[] = [];
+    for (const sourceFile of this.getEligibleSourceFiles()) {
+      const file = sourceFile.compilerNode;
+      forEachIdentifier(file, (identifier) => {
+        // Only the declaration's own name is left out; other declarations of the symbol count as uses.
+        if (identifier === nameNode) return;
+        const used = checker.getSymbolAtLocation(identifier)?.declarations?.some((entry) => declarationNodes.has(entry));
+        if (!used) return;
+        references.push({
+          symbolId: declaration.id,
+          name: identifier.getText(file),
+          location: this.createLocation(identifier),
+          declaration: false,
+        });
+      });
+    }
+    const referencingFiles = [...new Set(references.map((reference) => reference.location.filePath))].sort(compareCodeUnits);
+    return { declaration, references, referenceCount: references.length, referencingFiles };
+  }
+
+  analyzeImpact(symbolId: ASTSymbolId): ASTSymbolImpact {
+    const usage = this.getUsage(symbolId);
+    const { declaration } = usage;
+    const warnings: string[] = [];
+    if (usage.referenceCount === 0) warnings.push("No references were discovered outside the declaration.");
+    if (declaration.defaultExport) {
+      warnings.push("This symbol is a default export. Consumers may import it under different local names.");
+    }
+    if (declaration.kind === "property" || declaration.kind === "method") {
+      warnings.push("Member names may also be accessed dynamically through bracket notation or runtime reflection.");
+    }
+    return {
+      declaration,
+      referenceCount: usage.referenceCount,
+      affectedFileCount: usage.referencingFiles.length,
+      affectedFiles: usage.referencingFiles,
+      safeToRename: declaration.kind !== "unknown",
+      warnings,
+    };
+  }
+
+  /** The first declaration node with this id, in eligible-file and document order; no rebuild. */
+  findDeclarationNode(symbolId: ASTSymbolId): ts.Node | undefined {
+    for (const sourceFile of this.getEligibleSourceFiles()) {
+      if (!this.mayDeclare(sourceFile, symbolId)) continue;
+      let found: ts.Node | undefined;
+      forEachNode(sourceFile.compilerNode, (node) => {
+        if (found === undefined && this.identify(node)?.id === symbolId) found = node;
+      });
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  }
+
+  createDeclaration(node: ts.Node): ASTSymbolDeclaration | undefined {
+    const identity = this.identify(node);
+    if (identity === undefined) return undefined;
+    return { ...identity, exported: this.isExported(node), defaultExport: this.isDefaultExport(node) };
+  }
+
+  /** The name node of a named declaration of the eleven supported kinds; nothing for an anonymous one. */
+  getDeclarationNameNode(node: ts.Node): ts.Node | undefined {
+    return isNamedDeclarationNode(node) ? node.name : undefined;
+  }
+
+  getSymbolKind(node: ts.Node): ASTSymbolKind {
+    if (ts.isClassDeclaration(node)) return "class";
+    if (ts.isInterfaceDeclaration(node)) return "interface";
+    if (ts.isFunctionDeclaration(node)) return "function";
+    if (ts.isVariableDeclaration(node)) return "variable";
+    if (ts.isMethodDeclaration(node) || ts.isMethodSignature(node)) return "method";
+    if (ts.isPropertyDeclaration(node) || ts.isPropertySignature(node)) return "property";
+    if (ts.isTypeAliasDeclaration(node)) return "type-alias";
+    if (ts.isEnumDeclaration(node)) return "enum";
+    if (ts.isParameter(node)) return "parameter";
+    return "unknown";
+  }
+
+  /** An export keyword, or an entry of the file's exports that is the declaration or names it. */
+  isExported(node: ts.Node): boolean {
+    if (!isExportableNode(node)) return false;
+    if (hasModifier(node, ts.SyntaxKind.ExportKeyword)) return true;
+    const exports = this.fileExportsToResolve(node);
+    if (exports === undefined) return false;
+    const symbol = this.getChecker().getSymbolAtLocation(node.name!);
+    return symbol !== undefined && [...exports.values()].some((entry) => entry === symbol || this.getAliasedSymbol(entry) === symbol);
+  }
+
+  isDefaultExport(node: ts.Node): boolean {
+    if (!isExportableNode(node)) return false;
+    if (hasModifier(node, ts.SyntaxKind.DefaultKeyword)) return true;
+    const defaultExport = this.fileExportsToResolve(node)?.get(ts.InternalSymbolName.Default);
+    if (defaultExport === undefined) return false;
+    const symbol = this.getChecker().getSymbolAtLocation(node.name!);
+    return symbol !== undefined && (defaultExport === symbol || this.getAliasedSymbol(defaultExport) === symbol);
+  }
+
+  /** Throws "Path is outside the repository" for a node of a file outside the root. */
+  createLocation(node: ts.Node): ASTSymbolLocation {
+    const file = node.getSourceFile();
+    const start = node.getStart(file);
+    const { line, character } = file.getLineAndCharacterOfPosition(start);
+    return {
+      filePath: this.workspace.projectManager.getPathResolver().toRepositoryPath(file.fileName),
+      absoluteFilePath: file.fileName,
+      start,
+      end: node.end,
+      line: line + 1,
+      column: character + 1,
+    };
+  }
+
+  createSymbolId(kind: ASTSymbolKind, name: string, location: ASTSymbolLocation): ASTSymbolId {
+    return `${kind}:${location.filePath}:${location.start}:${name}`;
+  }
+
+  getEligibleSourceFiles(): SourceFile[] {
+    return getEligibleSourceFiles(this.workspace.projectManager.getProject());
+  }
+
+  private identify(node: ts.Node): DeclarationIdentity | undefined {
+    const nameNode = this.getDeclarationNameNode(node);
+    if (nameNode === undefined) return undefined;
+    const name = nameNode.getText(nameNode.getSourceFile());
+    const kind = this.getSymbolKind(node);
+    if (name === "" || kind === "unknown") return undefined;
+    const location = this.createLocation(nameNode);
+    return { id: this.createSymbolId(kind, name, location), name, kind, location };
+  }
+
+  /** Declarations of the eligible files that pass `include`, sorted by name, file path and start. */
+  private collectDeclarations(include: (sourceFile: SourceFile) => boolean): ASTSymbolDeclaration[] {
+    const declarations: ASTSymbolDeclaration[] = [];
+    for (const sourceFile of this.getEligibleSourceFiles()) {
+      if (!include(sourceFile)) continue;
+      forEachNode(sourceFile.compilerNode, (node) => {
+        const declaration = this.createDeclaration(node);
+        if (declaration !== undefined) declarations.push(declaration);
+      });
+    }
+    return declarations.sort(
+      (left, right) =>
+        compareLocale(left.name, right.name) ||
+        compareLocale(left.location.filePath, right.location.filePath) ||
+        left.location.start - right.location.start,
+    );
+  }
+
+  /**
+   * Whether a file can hold the declaration with this id: only a file whose repository path follows
+   * one of the kinds at the id's start. A file outside the root is always read, so that it fails the
+   * way a full walk would.
+   */
+  private mayDeclare(sourceFile: SourceFile, symbolId: ASTSymbolId): boolean {
+    const resolver = this.workspace.projectManager.getPathResolver();
+    const absolutePath = sourceFile.getFilePath();
+    if (!resolver.isInsideRepository(absolutePath)) return true;
+    const filePath = path.relative(resolver.getRepositoryRoot(), absolutePath).replaceAll("\\", "/");
+    return DECLARATION_KINDS.some((kind) => symbolId.startsWith(`${kind}:${filePath}:`));
+  }
+
+  /**
+   * The exports of the declaration's file when only symbols can tell whether it is exported: for a
+   * statement of a module that has export lists or export assignments. Asking the checker binds the
+   * whole project, so files without such statements are answered from their keywords alone.
+   */
+  private fileExportsToResolve(node: ExportableNode): ts.SymbolTable | undefined {
+    const statement = ts.isVariableDeclaration(node) ? node.parent.parent : node;
+    const file = statement.parent;
+    if (!ts.isSourceFile(file)) return undefined;
+    if (!file.statements.some((entry) => ts.isExportDeclaration(entry) || ts.isExportAssignment(entry))) return undefined;
+    return this.getChecker().getSymbolAtLocation(file)?.exports;
+  }
+
+  private getAliasedSymbol(symbol: ts.Symbol): ts.Symbol | undefined {
+    return symbol.flags & ts.SymbolFlags.Alias ? this.getChecker().getAliasedSymbol(symbol) : undefined;
+  }
+
+  private getChecker(): ts.TypeChecker {
+    return this.workspace.projectManager.getProject().getTypeChecker().compilerObject;
+  }
+}
+
+export function createASTSymbolEngine(workspace: ASTWorkspace): ASTSymbolEngine {
+  return new ASTSymbolEngine(workspace);
+}
+
+function isNamedDeclarationNode(node: ts.Node): node is NamedDeclarationNode {
+  return (
+    ts.isClassDeclaration(node) ||
+    ts.isInterfaceDeclaration(node) ||
+    ts.isFunctionDeclaration(node) ||
+    ts.isTypeAliasDeclaration(node) ||
+    ts.isEnumDeclaration(node) ||
+    ts.isMethodDeclaration(node) ||
+    ts.isPropertyDeclaration(node) ||
+    ts.isPropertySignature(node) ||
+    ts.isMethodSignature(node) ||
+    ts.isVariableDeclaration(node) ||
+    ts.isParameter(node)
+  );
+}
+
+type ExportableNode =
+  | ts.ClassDeclaration
+  | ts.InterfaceDeclaration
+  | ts.FunctionDeclaration
+  | ts.TypeAliasDeclaration
+  | ts.EnumDeclaration
+  | ts.VariableDeclaration;
+
+function isExportableNode(node: ts.Node): node is ExportableNode {
+  return (
+    ts.isClassDeclaration(node) ||
+    ts.isInterfaceDeclaration(node) ||
+    ts.isFunctionDeclaration(node) ||
+    ts.isTypeAliasDeclaration(node) ||
+    ts.isEnumDeclaration(node) ||
+    ts.isVariableDeclaration(node)
+  );
+}
+
+/** A variable declaration carries the modifiers of its variable statement. */
+function hasModifier(node: ExportableNode, kind: ts.SyntaxKind): boolean {
+  const statement = ts.isVariableDeclaration(node) ? node.parent.parent : node;
+  return ts.canHaveModifiers(statement) && (ts.getModifiers(statement)?.some((modifier) => modifier.kind === kind) ?? false);
+}
