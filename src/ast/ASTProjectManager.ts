@@ -2,7 +2,7 @@ import path from "node:path";
 import { Project, ts, type SourceFile } from "ts-morph";
 import { ASTPathResolver } from "./ASTPathResolver.js";
 import type { ASTWorkspaceOptions } from "./ASTWorkspaceTypes.js";
-import { rememberLibraryFolder } from "./preEmitDiagnostics.js";
+import { addImportedSourceFiles } from "./moduleReferences.js";
 import { saveProjectChanges } from "./saveProjectChanges.js";
 
 /** Owns the workspace's current in-memory project, built lazily from the repository's tsconfig. */
@@ -68,6 +68,9 @@ export class ASTProjectManager {
     const project = new Project({
       tsConfigFilePath,
       skipAddingFilesFromTsConfig: this.options.skipAddingFilesFromTsConfig === true,
+      // The front end would make a whole compiler program to find the files these import; nothing
+      // else needs that program, and every rebuild would pay for it.
+      skipFileDependencyResolution: true,
       compilerOptions: {
         target: ts.ScriptTarget.ES2022,
         module: ts.ModuleKind.NodeNext,
@@ -75,7 +78,7 @@ export class ASTProjectManager {
       },
       manipulationSettings: { useTrailingCommas: true },
     });
-    rememberLibraryFolder(project);
+    addImportedSourceFiles(project);
     return project;
   }
 }

@@ -1,24 +1,22 @@
 import path from "node:path";
-import { ts, type Project } from "ts-morph";
+import { Project, ts } from "ts-morph";
 import type { ASTProjectManager } from "./ASTProjectManager.js";
 
-const libraryFolders = new WeakMap<Project, string>();
+let libraryFolder: string | undefined;
+/** The compiler's library files never change, so each is parsed once and shared by every pass, as the language service does. */
+const libraryFiles = new Map<string, ts.SourceFile>();
 
-/**
- * Notes where the project keeps the compiler's library files. Called right after a build, while the
- * project's own compiler program still exists, so that no program has to be made again for it later.
- */
-export function rememberLibraryFolder(project: Project): void {
-  if (libraryFolders.has(project)) return;
-  const program = project.getProgram().compilerObject;
-  const library = program.getSourceFiles().find((sourceFile) => program.isSourceFileDefaultLibrary(sourceFile));
-  const folder = library ? path.posix.dirname(library.fileName) : undefined;
-  if (folder !== undefined) libraryFolders.set(project, folder);
-}
-
-function libraryFolderOf(project: Project): string | undefined {
-  rememberLibraryFolder(project);
-  return libraryFolders.get(project);
+/** Where the front end keeps the compiler's library files: the same in-memory folder for every project. */
+function getLibraryFolder(): string {
+  if (libraryFolder === undefined) {
+    const probe = new Project({ useInMemoryFileSystem: true });
+    // A program without files loads no library either.
+    probe.createSourceFile("/probe.ts", "");
+    const program = probe.getProgram().compilerObject;
+    const library = program.getSourceFiles().find((sourceFile) => program.isSourceFileDefaultLibrary(sourceFile));
+    libraryFolder = library ? path.posix.dirname(library.fileName) : "";
+  }
+  return libraryFolder;
 }
 
 /**
@@ -35,15 +33,22 @@ export function collectPreEmitDiagnostics(projectManager: ASTProjectManager): re
   const removed = projectManager.getMovedFromPaths();
   const options = project.getCompilerOptions();
   const resolutionHost = project.getModuleResolutionHost();
-  const libraryFolder = libraryFolderOf(project) ?? "";
+  const libraryFolder = getLibraryFolder();
   const rootNames = project.getSourceFiles().map((sourceFile) => sourceFile.getFilePath() as string);
 
   const host: ts.CompilerHost = {
     getSourceFile(fileName, languageVersionOrOptions) {
       const known = project.getSourceFile(fileName)?.compilerNode;
       if (known === undefined) {
+        const library = fileName.startsWith(`${libraryFolder}/`);
+        const key = `${fileName}:${typeof languageVersionOrOptions === "object" ? languageVersionOrOptions.languageVersion : languageVersionOrOptions}`;
+        const cached = library ? libraryFiles.get(key) : undefined;
+        if (cached !== undefined) return cached;
         const text = host.readFile(fileName);
-        return text === undefined ? undefined : ts.createSourceFile(fileName, text, languageVersionOrOptions, true);
+        if (text === undefined) return undefined;
+        const parsed = ts.createSourceFile(fileName, text, languageVersionOrOptions, true);
+        if (library) libraryFiles.set(key, parsed);
+        return parsed;
       }
       if (typeof languageVersionOrOptions !== "object") return known;
       known.impliedNodeFormat = languageVersionOrOptions.impliedNodeFormat;

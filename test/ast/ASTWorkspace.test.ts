@@ -82,6 +82,26 @@ describe("ASTWorkspace", () => {
     expect(createASTWorkspace(root, { skipAddingFilesFromTsConfig: true }).repository.getSourceFiles()).toEqual([]);
   });
 
+  it("brings in the files that the named ones import or reference, but none from node_modules", () => {
+    const root = createTypeScriptRepository({
+      "src/a.ts": 'import { b } from "../lib/b.js";\nimport { dep } from "dep";\nexport const a = b + dep;\n',
+      "lib/b.ts": '/// <reference path="./globals.d.ts" />\nimport { c } from "./c";\nexport const b: number = c;\n',
+      "lib/c.ts": "export const c = 1;\n",
+      "lib/globals.d.ts": "declare const shared: number;\n",
+      "lib/unused.ts": "export const unused = 1;\n",
+      "node_modules/dep/package.json": JSON.stringify({ name: "dep", types: "index.d.ts" }),
+      "node_modules/dep/index.d.ts": "export declare const dep: number;\n",
+    });
+    const workspace = createASTWorkspace(root);
+    expect(workspace.repository.getSourceFiles().map((file) => path.relative(root, file.getFilePath())).sort()).toEqual([
+      "lib/b.ts",
+      "lib/c.ts",
+      "lib/globals.d.ts",
+      "src/a.ts",
+    ]);
+    expect(workspace.validator.getDiagnostics()).toEqual([]);
+  });
+
   it("finds only the files the project holds, and names a missing one as it was passed", () => {
     const root = createTypeScriptRepository({
       "src/a.ts": "export const a = 1;\n",

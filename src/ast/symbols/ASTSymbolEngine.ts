@@ -182,23 +182,15 @@ export class ASTSymbolEngine {
     return "unknown";
   }
 
-  /** An export keyword, or an entry of the file's exports that is the declaration or names it. */
+  /** An export keyword, or a name of the file's export lists and export assignments. */
   isExported(node: ts.Node): boolean {
     if (!isExportableNode(node)) return false;
-    if (hasModifier(node, ts.SyntaxKind.ExportKeyword)) return true;
-    const exports = this.fileExportsToResolve(node);
-    if (exports === undefined) return false;
-    const symbol = this.getChecker().getSymbolAtLocation(node.name!);
-    return symbol !== undefined && [...exports.values()].some((entry) => entry === symbol || this.getAliasedSymbol(entry) === symbol);
+    return hasModifier(node, ts.SyntaxKind.ExportKeyword) || this.listedExports(node)?.exported.has(nameOf(node)) === true;
   }
 
   isDefaultExport(node: ts.Node): boolean {
     if (!isExportableNode(node)) return false;
-    if (hasModifier(node, ts.SyntaxKind.DefaultKeyword)) return true;
-    const defaultExport = this.fileExportsToResolve(node)?.get(ts.InternalSymbolName.Default);
-    if (defaultExport === undefined) return false;
-    const symbol = this.getChecker().getSymbolAtLocation(node.name!);
-    return symbol !== undefined && (defaultExport === symbol || this.getAliasedSymbol(defaultExport) === symbol);
+    return hasModifier(node, ts.SyntaxKind.DefaultKeyword) || this.listedExports(node)?.defaults.has(nameOf(node)) === true;
   }
 
   /** Throws "Path is outside the repository" for a node of a file outside the root. */
@@ -266,24 +258,30 @@ export class ASTSymbolEngine {
   }
 
   /**
-   * The exports of the declaration's file when only symbols can tell whether it is exported: for a
-   * statement of a module that has export lists or export assignments. Asking the checker binds the
-   * whole project, so files without such statements are answered from their keywords alone.
+   * The local names that a module's export lists and export assignments export, for a declaration
+   * among its statements: only such a declaration can be what they name. Read from the syntax, so
+   * that no query has to bind the whole project to find out.
    */
-  private fileExportsToResolve(node: ExportableNode): ts.SymbolTable | undefined {
+  private listedExports(node: ExportableNode): ListedExports | undefined {
     const statement = ts.isVariableDeclaration(node) ? node.parent.parent : node;
     const file = statement.parent;
     if (!ts.isSourceFile(file)) return undefined;
-    if (!file.statements.some((entry) => ts.isExportDeclaration(entry) || ts.isExportAssignment(entry))) return undefined;
-    return this.getChecker().getSymbolAtLocation(file)?.exports;
+    let listed = listedExportsByFile.get(file);
+    if (listed === undefined) {
+      listed = collectListedExports(file);
+      listedExportsByFile.set(file, listed);
+    }
+    return listed;
   }
 
-  private getAliasedSymbol(symbol: ts.Symbol): ts.Symbol | undefined {
-    return symbol.flags & ts.SymbolFlags.Alias ? this.getChecker().getAliasedSymbol(symbol) : undefined;
-  }
-
+  /**
+   * The language service's checker: a rename that follows a usage query on the same project then
+   * finds the service's program ready instead of making one more.
+   */
   private getChecker(): ts.TypeChecker {
-    return this.workspace.projectManager.getProject().getTypeChecker().compilerObject;
+    const program = this.workspace.projectManager.getProject().getLanguageService().compilerObject.getProgram();
+    if (program === undefined) throw new Error("The language service has no program for the project.");
+    return program.getTypeChecker();
   }
 }
 
@@ -324,6 +322,37 @@ function isExportableNode(node: ts.Node): node is ExportableNode {
     ts.isEnumDeclaration(node) ||
     ts.isVariableDeclaration(node)
   );
+}
+
+interface ListedExports {
+  /** Local names that some export names. */
+  exported: Set<string>;
+  /** Local names exported as the default. */
+  defaults: Set<string>;
+}
+
+const listedExportsByFile = new WeakMap<ts.SourceFile, ListedExports>();
+
+function collectListedExports(file: ts.SourceFile): ListedExports {
+  const listed: ListedExports = { exported: new Set(), defaults: new Set() };
+  for (const statement of file.statements) {
+    if (ts.isExportDeclaration(statement) && statement.moduleSpecifier === undefined && statement.exportClause !== undefined) {
+      if (!ts.isNamedExports(statement.exportClause)) continue;
+      for (const element of statement.exportClause.elements) {
+        const local = (element.propertyName ?? element.name).text;
+        listed.exported.add(local);
+        if (element.name.text === "default") listed.defaults.add(local);
+      }
+    } else if (ts.isExportAssignment(statement) && ts.isIdentifier(statement.expression)) {
+      listed.exported.add(statement.expression.text);
+      if (!statement.isExportEquals) listed.defaults.add(statement.expression.text);
+    }
+  }
+  return listed;
+}
+
+function nameOf(node: ExportableNode): string {
+  return node.name !== undefined && ts.isIdentifier(node.name) ? node.name.text : "";
 }
 
 /** A variable declaration carries the modifiers of its variable statement. */

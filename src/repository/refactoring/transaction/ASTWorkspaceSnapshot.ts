@@ -1,4 +1,5 @@
 import type { Project, SourceFile } from "ts-morph";
+import { replaceSourceFileText } from "../../../ast/replaceSourceFileText.js";
 import type { ASTSnapshot, ASTSnapshotFile } from "./ASTTransactionTypes.js";
 
 /** Captures the text of every file of a project and puts a project back to such a capture, in memory. */
@@ -31,13 +32,8 @@ export function removeFile(project: Project, sourceFile: SourceFile): void {
 }
 
 export function restoreFile(project: Project, file: ASTSnapshotFile): void {
-  const sourceFile = project.getSourceFile(file.filePath);
-  if (sourceFile === undefined) {
-    // The project holds no file here. A moved file still exists on disk at its old path, which the
-    // front end counts as an existing file, so the text is laid over the disk's in memory.
-    project.createSourceFile(file.filePath, file.content, { overwrite: true });
-  } else if (sourceFile.getFullText() !== file.content) {
-    // An unchanged file is left alone: rewriting it would parse it again for nothing.
-    sourceFile.replaceWithText(file.content);
-  }
+  // An unchanged file is left alone: laying its text down again would parse it for nothing. A moved
+  // file is created again at its old path, where the disk still holds it.
+  if (project.getSourceFile(file.filePath)?.getFullText() === file.content) return;
+  replaceSourceFileText(project, file.filePath, file.content);
 }
