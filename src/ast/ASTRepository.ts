@@ -1,5 +1,5 @@
 import { ts, type SourceFile } from "ts-morph";
-import { compareLocale, thrownMessage } from "../shared/index.js";
+import { compareLocale, getErrorMessage } from "../shared/index.js";
 import type { ASTProjectManager } from "./ASTProjectManager.js";
 import type { ASTRepositorySummary, ASTSourceFileSummary } from "./ASTWorkspaceTypes.js";
 
@@ -37,7 +37,7 @@ export class ASTRepository {
         .sort((left, right) => compareLocale(left.relativePath, right.relativePath));
       return { status: "ready", repositoryRoot, sourceFileCount: sourceFiles.length, sourceFiles, errors: [] };
     } catch (error) {
-      return { status: "failed", repositoryRoot, sourceFileCount: 0, sourceFiles: [], errors: [thrownMessage(error)] };
+      return { status: "failed", repositoryRoot, sourceFileCount: 0, sourceFiles: [], errors: [getErrorMessage(error)] };
     }
   }
 }

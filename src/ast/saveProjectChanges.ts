@@ -4,7 +4,7 @@ import path from "node:path";
 import type { Project } from "ts-morph";
 import { AtomicWriter, isMissingFileError } from "../repository/AtomicWriter.js";
 import { isRealPathInside, resolveRealPath } from "../repository/realPathInside.js";
-import { thrownMessage } from "../shared/index.js";
+import { getErrorMessage } from "../shared/index.js";
 
 const BYTE_ORDER_MARK = "\uFEFF";
 
@@ -77,7 +77,7 @@ export async function saveProjectChanges(project: Project, repositoryRoot: strin
         await unlink(target.diskPath);
       } catch (error) {
         if (isMissingFileError(error)) continue;
-        failure = `Unable to delete file "${target.filePath}": ${thrownMessage(error)}`;
+        failure = `Unable to delete file "${target.filePath}": ${getErrorMessage(error)}`;
         break;
       }
     }
@@ -119,7 +119,7 @@ async function restoreTargets(targets: SaveTarget[]): Promise<string[]> {
     try {
       await restoreTarget(target);
     } catch (error) {
-      errors.push(`Unable to restore file on disk "${target.filePath}": ${thrownMessage(error)}`);
+      errors.push(`Unable to restore file on disk "${target.filePath}": ${getErrorMessage(error)}`);
     }
   }
   return errors;

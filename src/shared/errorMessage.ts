@@ -20,4 +20,3 @@ export function getErrorMessage(failure: unknown): string {
   }
 }
 
-export const thrownMessage = getErrorMessage;

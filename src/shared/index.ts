@@ -1,6 +1,6 @@
 export { compareCodeUnits, compareLocale } from "./compareLocale.js";
 export { cycleKey } from "./cycleKey.js";
-export { errorMessage, getErrorMessage, thrownMessage } from "./errorMessage.js";
+export { errorMessage, getErrorMessage } from "./errorMessage.js";
 export { isRecord } from "./isRecord.js";
 export { normalizeSlashPath } from "./normalizeSlashPath.js";
 export { roundToHundredths } from "./roundToHundredths.js";

@@ -3,8 +3,8 @@ import path from "node:path";
 import { ts } from "ts-morph";
 import { describe, expect, it } from "vitest";
 import { ASTPathResolver, ASTWorkspace, createASTWorkspace } from "../../src/ast/index.js";
-import { createTempFolder, writeFiles } from "../support/tempRepository.js";
-import { createTypeScriptRepository } from "../support/typeScriptRepository.js";
+import { createTempFolder } from "../support/tempRepository.js";
+import { createRepositoryWithOutsideFile, createTypeScriptRepository } from "../support/typeScriptRepository.js";
 
 describe("ASTPathResolver", () => {
   const root = createTempFolder();
@@ -175,19 +175,13 @@ describe("ASTWorkspace", () => {
   });
 
   it("summarizes a failure instead of throwing", () => {
-    const parent = createTempFolder();
-    const root = path.join(parent, "repo");
-    writeFileSync(path.join(parent, "shared.ts"), "export const shared = 1;\n");
-    writeFiles(root, {
-      "tsconfig.json": JSON.stringify({ compilerOptions: { lib: ["ES2022"], types: [] }, files: ["src/a.ts", "../shared.ts"] }),
-      "src/a.ts": "export const a = 1;\n",
-    });
+    const { root, outsideFile } = createRepositoryWithOutsideFile();
     expect(createASTWorkspace(root).repository.summarize()).toEqual({
       status: "failed",
       repositoryRoot: root,
       sourceFileCount: 0,
       sourceFiles: [],
-      errors: [`Path is outside the repository: "${path.join(parent, "shared.ts")}".`],
+      errors: [`Path is outside the repository: "${outsideFile}".`],
     });
 
     const withoutConfig = createTempFolder();

@@ -6,7 +6,7 @@ import type { ASTWorkspace } from "../../ast/index.js";
 import { getEligibleSourceFiles } from "../../ast/eligibleSourceFiles.js";
 import { findModuleReferences, textsAfterMove, type ModuleReference } from "../../ast/moduleReferences.js";
 import { replaceSourceFileText } from "../../ast/replaceSourceFileText.js";
-import { compareLocale, thrownMessage, uniqueStrings } from "../../shared/index.js";
+import { compareLocale, getErrorMessage, uniqueStrings } from "../../shared/index.js";
 import type { RefactoringStatus } from "./RefactoringTypes.js";
 import { ASTTransactionManager } from "./transaction/index.js";
 
@@ -119,7 +119,7 @@ export class ASTMoveFileRefactorer {
       };
     } catch (error) {
       this.workspace.refresh();
-      errors.push(thrownMessage(error));
+      errors.push(getErrorMessage(error));
       return this.createBlockedPreview(id, normalized, warnings, errors);
     }
   }

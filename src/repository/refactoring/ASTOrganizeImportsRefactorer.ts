@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { ts, type SourceFile } from "ts-morph";
 import type { ASTWorkspace } from "../../ast/index.js";
 import { getEligibleSourceFiles, isEligibleSourceFile } from "../../ast/eligibleSourceFiles.js";
-import { compareLocale, thrownMessage, uniqueStrings } from "../../shared/index.js";
+import { compareLocale, getErrorMessage, uniqueStrings } from "../../shared/index.js";
 import type { RefactoringStatus } from "./RefactoringTypes.js";
 import { ASTTransactionManager } from "./transaction/index.js";
 
@@ -88,7 +88,7 @@ export class ASTOrganizeImportsRefactorer {
       };
     } catch (error) {
       this.workspace.refresh();
-      errors.push(thrownMessage(error));
+      errors.push(getErrorMessage(error));
       return this.createBlockedPreview(id, warnings, errors);
     }
   }
@@ -153,7 +153,7 @@ export class ASTOrganizeImportsRefactorer {
       try {
         sourceFile = this.workspace.repository.getSourceFile(filePath);
       } catch (error) {
-        errors.push(thrownMessage(error));
+        errors.push(getErrorMessage(error));
         continue;
       }
       if (sourceFile === undefined) {

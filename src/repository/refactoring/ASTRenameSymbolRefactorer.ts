@@ -4,7 +4,7 @@ import { createASTSymbolEngine, type ASTSymbolDeclaration, type ASTSymbolEngine,
 import { getEligibleSourceFiles } from "../../ast/eligibleSourceFiles.js";
 import { forEachIdentifier } from "../../ast/forEachNode.js";
 import { replaceSourceFileText } from "../../ast/replaceSourceFileText.js";
-import { compareLocale, thrownMessage, uniqueStrings } from "../../shared/index.js";
+import { compareLocale, getErrorMessage, uniqueStrings } from "../../shared/index.js";
 import type { RefactoringStatus } from "./RefactoringTypes.js";
 import { ASTTransactionManager } from "./transaction/index.js";
 
@@ -130,7 +130,7 @@ export class ASTRenameSymbolRefactorer {
       };
     } catch (error) {
       this.workspace.refresh();
-      errors.push(thrownMessage(error));
+      errors.push(getErrorMessage(error));
       return this.createBlockedPreview(id, normalized, warnings, errors);
     }
   }

@@ -2,8 +2,7 @@ import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { createASTSymbolEngine, createASTWorkspace, type ASTSymbolDeclaration } from "../../../src/ast/index.js";
-import { createTempFolder, writeFiles } from "../../support/tempRepository.js";
-import { createTypeScriptRepository } from "../../support/typeScriptRepository.js";
+import { createRepositoryWithOutsideFile, createTypeScriptRepository } from "../../support/typeScriptRepository.js";
 
 function engineOver(files: Record<string, string>) {
   const root = createTypeScriptRepository(files);
@@ -97,15 +96,9 @@ describe("ASTSymbolEngine declarations", () => {
   });
 
   it("refuses an eligible file outside the root once it would give a location", () => {
-    const parent = createTempFolder();
-    const root = path.join(parent, "repo");
-    writeFileSync(path.join(parent, "shared.ts"), "export const shared = 1;\n");
-    writeFiles(root, {
-      "tsconfig.json": JSON.stringify({ compilerOptions: { lib: ["ES2022"], types: [] }, files: ["src/a.ts", "../shared.ts"] }),
-      "src/a.ts": "export const a = 1;\n",
-    });
+    const { root, outsideFile } = createRepositoryWithOutsideFile();
     const engine = createASTSymbolEngine(createASTWorkspace(root));
-    expect(() => engine.getDeclarations()).toThrow(`Path is outside the repository: "${path.join(parent, "shared.ts")}".`);
+    expect(() => engine.getDeclarations()).toThrow(`Path is outside the repository: "${outsideFile}".`);
   });
 });
 

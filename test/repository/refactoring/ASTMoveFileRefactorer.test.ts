@@ -1,10 +1,10 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import { existsSync, mkdirSync, rmSync, symlinkSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { createASTWorkspace } from "../../../src/ast/index.js";
 import { ASTMoveFileRefactorer, type ASTMoveFileRequest } from "../../../src/repository/refactoring/ASTMoveFileRefactorer.js";
 import { createTempFolder } from "../../support/tempRepository.js";
-import { createTypeScriptRepository } from "../../support/typeScriptRepository.js";
+import { createTypeScriptRepository, fixtureReader } from "../../support/typeScriptRepository.js";
 import { engineFor } from "./testOperations.js";
 
 const TSCONFIG_WITH_SCRIPTS = JSON.stringify({
@@ -41,10 +41,7 @@ const PROJECT: Record<string, string> = {
 function setUp(files: Record<string, string>) {
   const root = createTypeScriptRepository(files);
   const workspace = createASTWorkspace(root);
-  const refactorer = new ASTMoveFileRefactorer(root, workspace);
-  const read = (file: string) => readFileSync(path.join(root, file), "utf8");
-  const snapshot = () => Object.fromEntries(Object.keys(files).map((file) => [file, existsSync(path.join(root, file)) ? read(file) : null]));
-  return { root, workspace, refactorer, read, snapshot };
+  return { root, workspace, refactorer: new ASTMoveFileRefactorer(root, workspace), ...fixtureReader(root, files) };
 }
 
 describe("ASTMoveFileRefactorer preview", () => {

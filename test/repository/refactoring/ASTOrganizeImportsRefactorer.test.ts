@@ -1,9 +1,8 @@
-import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { createASTWorkspace } from "../../../src/ast/index.js";
 import { ASTOrganizeImportsRefactorer } from "../../../src/repository/refactoring/ASTOrganizeImportsRefactorer.js";
-import { createTypeScriptRepository } from "../../support/typeScriptRepository.js";
+import { createTypeScriptRepository, fixtureReader } from "../../support/typeScriptRepository.js";
 import { engineFor } from "./testOperations.js";
 
 const MESSY = 'import { b } from "./b.js";\nimport { a } from "./a.js";\nimport { unused } from "./a.js";\nexport const total = a + b;\n';
@@ -18,10 +17,7 @@ const PROJECT: Record<string, string> = {
 function setUp(files: Record<string, string> = PROJECT) {
   const root = createTypeScriptRepository(files);
   const workspace = createASTWorkspace(root);
-  const refactorer = new ASTOrganizeImportsRefactorer(workspace);
-  const read = (file: string) => readFileSync(path.join(root, file), "utf8");
-  const snapshot = () => Object.fromEntries(Object.keys(files).map((file) => [file, read(file)]));
-  return { root, workspace, refactorer, read, snapshot };
+  return { root, workspace, refactorer: new ASTOrganizeImportsRefactorer(workspace), ...fixtureReader(root, files) };
 }
 
 describe("ASTOrganizeImportsRefactorer", () => {

@@ -1,9 +1,9 @@
-import { readFileSync, rmSync, writeFileSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { createASTWorkspace } from "../../../src/ast/index.js";
 import { ASTRenameSymbolRefactorer } from "../../../src/repository/refactoring/ASTRenameSymbolRefactorer.js";
-import { createTypeScriptRepository } from "../../support/typeScriptRepository.js";
+import { createTypeScriptRepository, fixtureReader } from "../../support/typeScriptRepository.js";
 import { engineFor } from "./testOperations.js";
 
 const PROJECT: Record<string, string> = {
@@ -17,10 +17,7 @@ const GREETER_ID = "class:src/model/Greeter.ts:32:Greeter";
 function setUp(files: Record<string, string> = PROJECT) {
   const root = createTypeScriptRepository(files);
   const workspace = createASTWorkspace(root);
-  const refactorer = new ASTRenameSymbolRefactorer(workspace);
-  const read = (file: string) => readFileSync(path.join(root, file), "utf8");
-  const snapshot = () => Object.fromEntries(Object.keys(files).map((file) => [file, read(file)]));
-  return { root, workspace, refactorer, read, snapshot };
+  return { root, workspace, refactorer: new ASTRenameSymbolRefactorer(workspace), ...fixtureReader(root, files) };
 }
 
 describe("ASTRenameSymbolRefactorer preview", () => {

@@ -1,5 +1,5 @@
 import { performance } from "node:perf_hooks";
-import { thrownMessage, uniqueStrings } from "../../../shared/index.js";
+import { getErrorMessage, uniqueStrings } from "../../../shared/index.js";
 import type { ASTRollbackRequest, ASTRollbackResult } from "./ASTTransactionTypes.js";
 import { filesMissingFromSnapshot, removeFile, restoreFile } from "./ASTWorkspaceSnapshot.js";
 
@@ -19,7 +19,7 @@ export class ASTRollbackManager {
           removeFile(project, sourceFile);
           removedFileCount += 1;
         } catch (error) {
-          errors.push(`Unable to remove created file "${filePath}": ${thrownMessage(error)}`);
+          errors.push(`Unable to remove created file "${filePath}": ${getErrorMessage(error)}`);
         }
       }
       for (const file of snapshot.files) {
@@ -27,12 +27,12 @@ export class ASTRollbackManager {
           restoreFile(project, file);
           restoredFileCount += 1;
         } catch (error) {
-          errors.push(`Unable to restore file "${file.filePath}": ${thrownMessage(error)}`);
+          errors.push(`Unable to restore file "${file.filePath}": ${getErrorMessage(error)}`);
         }
       }
     } catch (error) {
       // Listing the project's files failed; the rollback still answers.
-      errors.push(thrownMessage(error));
+      errors.push(getErrorMessage(error));
     }
 
     const successful = errors.length === 0;

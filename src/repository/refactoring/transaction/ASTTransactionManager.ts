@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { performance } from "node:perf_hooks";
 import type { ASTWorkspace } from "../../../ast/index.js";
 import { ASTSaveError } from "../../../ast/saveProjectChanges.js";
-import { thrownMessage, uniqueStrings } from "../../../shared/index.js";
+import { getErrorMessage, uniqueStrings } from "../../../shared/index.js";
 import { ASTRollbackManager } from "./ASTRollbackManager.js";
 import type {
   ASTRollbackResult,
@@ -120,7 +120,7 @@ export class ASTTransactionManager {
     } catch (error) {
       const rollback = rollBack("transaction-error");
       const restoreErrors = error instanceof ASTSaveError ? error.restoreErrors : [];
-      return finish("failed", [`Transaction failed: ${thrownMessage(error)}`, ...rollback.errors, ...restoreErrors], rollback);
+      return finish("failed", [`Transaction failed: ${getErrorMessage(error)}`, ...rollback.errors, ...restoreErrors], rollback);
     }
   }
 }
