@@ -1,7 +1,15 @@
 import { execFileSync } from "node:child_process";
 import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
-import { compareLocale, errorMessage, getErrorMessage, roundToHundredths, uniqueStrings } from "../../src/shared/index.js";
+import {
+  compareLocale,
+  errorMessage,
+  exactPercentage,
+  getErrorMessage,
+  isWhitespaceCode,
+  roundToHundredths,
+  uniqueStrings,
+} from "../../src/shared/index.js";
 import { builtModule, ensureBuilt } from "../support/builtProduct.js";
 
 describe("shared helpers", () => {
@@ -13,6 +21,24 @@ describe("shared helpers", () => {
     [0.835, 0.83],
   ])("rounds %d to %d", (value, expected) => {
     expect(roundToHundredths(value)).toBe(expected);
+  });
+
+  it.each([
+    [3, 4_000, 2, 0.08],
+    [201, 20_000, 2, 1.01],
+    [3_997, 4_000, 2, 99.93],
+    [15_799, 20_000, 2, 79],
+    [1, 3, 1, 33.3],
+    [1, 16, 1, 6.3],
+    [0, 0, 2, 0],
+  ])("takes %d of %d as a percentage to %d decimals from the exact quotient", (part, whole, decimals, expected) => {
+    expect(exactPercentage(part, whole, decimals)).toBe(expected);
+  });
+
+  it("knows the white space of regular expressions", () => {
+    for (let code = 0; code < 0x10000; code += 1) {
+      expect(isWhitespaceCode(code), code.toString(16)).toBe(/\s/.test(String.fromCharCode(code)));
+    }
   });
 
   it("keeps the first of repeated strings and drops blank ones", () => {

@@ -7,6 +7,7 @@
  * below find every from clause once and answer each keyword from that list; the require and
  * dynamic-import patterns cannot backtrack that way and run as they are.
  */
+import { isWhitespaceCode, isWordCharacterCode } from "../../../shared/index.js";
 
 export interface ImportPattern {
   /** The pattern as a backtracking regular expression; its matches define the behaviour. */
@@ -20,29 +21,6 @@ const DOUBLE_QUOTE = 0x22;
 
 function isQuote(code: number): boolean {
   return code === SINGLE_QUOTE || code === DOUBLE_QUOTE;
-}
-
-/** The characters of `\s`. */
-function isWhitespace(code: number): boolean {
-  if (code < 0x80) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
-  return (
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
-
-/** The characters of `\w`. */
-function isWordCharacter(code: number): boolean {
-  return (
-    (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || (code >= 0x30 && code <= 0x39) || code === 0x5f
-  );
 }
 
 interface Capture {
@@ -71,7 +49,7 @@ class TextScanner {
 
   whitespaceEnd(index: number): number {
     let end = index;
-    while (end < this.text.length && isWhitespace(this.text.charCodeAt(end))) end += 1;
+    while (end < this.text.length && isWhitespaceCode(this.text.charCodeAt(end))) end += 1;
     return end;
   }
 
@@ -100,7 +78,7 @@ class TextScanner {
     const clauses: FromClauses = { fromAt: [], captures: [] };
     let at = this.text.indexOf("from");
     while (at !== -1) {
-      if (at > 0 && isWhitespace(this.text.charCodeAt(at - 1))) {
+      if (at > 0 && isWhitespaceCode(this.text.charCodeAt(at - 1))) {
         const quote = this.whitespaceEnd(at + 4);
         if (quote > at + 4) {
           const capture = this.quotedAt(quote);
@@ -147,10 +125,10 @@ function keywordWithFromClause(keyword: string): ImportPattern {
 
       const matchAt = (start: number): Capture | undefined => {
         const afterKeyword = start + keyword.length;
-        if (!isWhitespace(scanner.code(afterKeyword))) return undefined;
+        if (!isWhitespaceCode(scanner.code(afterKeyword))) return undefined;
         cursor = clauseAfter(afterKeyword);
         const b = scanner.whitespaceEnd(afterKeyword);
-        if (text.startsWith("type", b) && isWhitespace(scanner.code(b + 4))) {
+        if (text.startsWith("type", b) && isWhitespaceCode(scanner.code(b + 4))) {
           const b2 = scanner.whitespaceEnd(b + 4);
           const typed = clauseReachingPast(b2) ?? scanner.quotedAt(b2) ?? (b2 - (b + 4) >= 2 ? clauseAt(b2) : undefined);
           if (typed !== undefined) return typed;
@@ -162,7 +140,7 @@ function keywordWithFromClause(keyword: string): ImportPattern {
       for (;;) {
         const start = text.indexOf(keyword, position);
         if (start === -1) break;
-        const capture = start === 0 || !isWordCharacter(text.charCodeAt(start - 1)) ? matchAt(start) : undefined;
+        const capture = start === 0 || !isWordCharacterCode(text.charCodeAt(start - 1)) ? matchAt(start) : undefined;
         if (capture === undefined) {
           position = start + 1;
         } else {
