@@ -1,0 +1,253 @@
+import { compareLocale } from "../shared/index.js";
+
+export type RepositoryLanguageId =
+  | "typescript"
+  | "typescript-react"
+  | "javascript"
+  | "javascript-react"
+  | "json"
+  | "markdown"
+  | "css"
+  | "scss"
+  | "html"
+  | "yaml"
+  | "python"
+  | "java"
+  | "csharp"
+  | "cpp"
+  | "c"
+  | "go"
+  | "rust"
+  | "ruby"
+  | "php"
+  | "shell"
+  | "powershell"
+  | "sql"
+  | "text"
+  | "unknown";
+
+const LANGUAGE_BY_EXTENSION: ReadonlyMap<string, RepositoryLanguageId> = new Map<string, RepositoryLanguageId>([
+  [".ts", "typescript"],
+  [".mts", "typescript"],
+  [".cts", "typescript"],
+  [".tsx", "typescript-react"],
+  [".js", "javascript"],
+  [".mjs", "javascript"],
+  [".cjs", "javascript"],
+  [".jsx", "javascript-react"],
+  [".json", "json"],
+  [".jsonc", "json"],
+  [".md", "markdown"],
+  [".mdx", "markdown"],
+  [".css", "css"],
+  [".less", "css"],
+  [".scss", "scss"],
+  [".sass", "scss"],
+  [".html", "html"],
+  [".htm", "html"],
+  [".yaml", "yaml"],
+  [".yml", "yaml"],
+  [".py", "python"],
+  [".java", "java"],
+  [".cs", "csharp"],
+  [".cpp", "cpp"],
+  [".cxx", "cpp"],
+  [".cc", "cpp"],
+  [".hpp", "cpp"],
+  [".hxx", "cpp"],
+  [".c", "c"],
+  [".h", "c"],
+  [".go", "go"],
+  [".rs", "rust"],
+  [".rb", "ruby"],
+  [".php", "php"],
+  [".sh", "shell"],
+  [".bash", "shell"],
+  [".zsh", "shell"],
+  [".fish", "shell"],
+  [".ps1", "powershell"],
+  [".psm1", "powershell"],
+  [".psd1", "powershell"],
+  [".sql", "sql"],
+  [".txt", "text"],
+]);
+
+const TEXT_FILE_NAMES: ReadonlySet<string> = new Set(["dockerfile", "license", "licence", "makefile", "readme"]);
+const TEXT_FILE_NAME_PREFIXES = ["readme.", "license.", "licence."];
+
+const CONFIGURATION_FILE_NAMES: ReadonlySet<string> = new Set([
+  ".babelrc",
+  ".browserslistrc",
+  ".editorconfig",
+  ".env",
+  ".env.development",
+  ".env.example",
+  ".env.local",
+  ".env.production",
+  ".env.test",
+  ".eslintrc",
+  ".eslintignore",
+  ".gitignore",
+  ".npmignore",
+  ".npmrc",
+  ".nvmrc",
+  ".prettierignore",
+  ".prettierrc",
+  ".stylelintrc",
+  ".yarnrc",
+  "babel.config.js",
+  "babel.config.cjs",
+  "babel.config.mjs",
+  "components.json",
+  "compose.yaml",
+  "compose.yml",
+  "deno.json",
+  "deno.jsonc",
+  "docker-compose.yaml",
+  "docker-compose.yml",
+  "dockerfile",
+  "eslint.config.js",
+  "eslint.config.mjs",
+  "eslint.config.cjs",
+  "jest.config.js",
+  "jest.config.ts",
+  "next.config.js",
+  "next.config.mjs",
+  "next.config.ts",
+  "package-lock.json",
+  "package.json",
+  "pnpm-lock.yaml",
+  "postcss.config.js",
+  "postcss.config.mjs",
+  "prettier.config.js",
+  "prettier.config.cjs",
+  "prettier.config.mjs",
+  "tailwind.config.js",
+  "tailwind.config.ts",
+  "tsconfig.json",
+  "tsconfig.build.json",
+  "turbo.json",
+  "vite.config.js",
+  "vite.config.ts",
+  "vitest.config.js",
+  "vitest.config.ts",
+  "webpack.config.js",
+  "webpack.config.ts",
+  "yarn.lock",
+]);
+const CONFIGURATION_SUFFIXES = [".config.js", ".config.cjs", ".config.mjs", ".config.ts"];
+
+const GENERATED_SUFFIXES = [".d.ts", ".min.js", ".min.css", ".bundle.js", ".bundle.css"];
+const GENERATED_MARKERS = [".generated", ".gen"];
+const GENERATED_SEGMENTS = segmentForms(["__generated__", "generated", "dist", "build", "coverage"]);
+const TEST_MARKERS = [".test", ".spec"];
+const TEST_SEGMENTS = segmentForms(["__tests__", "test", "tests", "test-util", "test-utils"]);
+
+const SCRIPT_LANGUAGES: ReadonlySet<RepositoryLanguageId> = new Set<RepositoryLanguageId>([
+  "typescript",
+  "typescript-react",
+  "javascript",
+  "javascript-react",
+]);
+
+/**
+ * The one path form of the repository index: "/" separators, one leading "./" run dropped,
+ * runs of "/" folded. Nothing else changes ("..", a leading or trailing "/", letter case).
+ */
+export function normalizeRepositoryPath(value: string): string {
+  // Most paths are in this form already; the checks are far cheaper than the replacements.
+  if (!value.includes("\\") && !value.includes("//") && !value.startsWith("./")) return value;
+  return value.replaceAll("\\", "/").replace(/^\.\/+/, "").replace(/\/{2,}/g, "/");
+}
+
+/** The text after the last "/", a trailing "/" ignored. */
+function baseNameOf(filePath: string): string {
+  const normalized = normalizeRepositoryPath(filePath);
+  const trimmed = normalized.endsWith("/") ? normalized.slice(0, -1) : normalized;
+  return trimmed.slice(trimmed.lastIndexOf("/") + 1);
+}
+
+export function getRepositoryFileExtension(filePath: string): string {
+  const baseName = baseNameOf(filePath);
+  const dot = baseName.lastIndexOf(".");
+  if (dot <= 0 || baseName === "..") return "";
+  return baseName.slice(dot).toLowerCase();
+}
+
+export function detectRepositoryLanguage(filePath: string): RepositoryLanguageId {
+  const byExtension = LANGUAGE_BY_EXTENSION.get(getRepositoryFileExtension(filePath));
+  if (byExtension !== undefined) return byExtension;
+  const baseName = baseNameOf(filePath).toLowerCase();
+  if (TEXT_FILE_NAMES.has(baseName) || TEXT_FILE_NAME_PREFIXES.some((prefix) => baseName.startsWith(prefix))) {
+    return "text";
+  }
+  return "unknown";
+}
+
+/** The path ends with one of `markers`, a ".", and one or more characters other than ".". */
+function endsWithMarkedExtension(lowerPath: string, markers: readonly string[]): boolean {
+  const lastDot = lowerPath.lastIndexOf(".");
+  if (lastDot === -1 || lastDot === lowerPath.length - 1) return false;
+  const head = lowerPath.slice(0, lastDot);
+  return markers.some((marker) => head.endsWith(marker));
+}
+
+interface SegmentForms {
+  whole: string;
+  first: string;
+  last: string;
+  inner: string;
+}
+
+function segmentForms(segments: readonly string[]): SegmentForms[] {
+  return segments.map((segment) => ({ whole: segment, first: `${segment}/`, last: `/${segment}`, inner: `/${segment}/` }));
+}
+
+/** A segment stands between "/" or the ends of the path; the file name is one too. */
+function hasSegment(lowerPath: string, segments: readonly SegmentForms[]): boolean {
+  return segments.some(
+    (segment) =>
+      lowerPath === segment.whole ||
+      lowerPath.startsWith(segment.first) ||
+      lowerPath.endsWith(segment.last) ||
+      lowerPath.includes(segment.inner),
+  );
+}
+
+export function isRepositoryTestFile(filePath: string): boolean {
+  const lowerPath = normalizeRepositoryPath(filePath).toLowerCase();
+  return endsWithMarkedExtension(lowerPath, TEST_MARKERS) || hasSegment(lowerPath, TEST_SEGMENTS);
+}
+
+export function isRepositoryGeneratedFile(filePath: string): boolean {
+  const lowerPath = normalizeRepositoryPath(filePath).toLowerCase();
+  return (
+    GENERATED_SUFFIXES.some((suffix) => lowerPath.endsWith(suffix)) ||
+    endsWithMarkedExtension(lowerPath, GENERATED_MARKERS) ||
+    hasSegment(lowerPath, GENERATED_SEGMENTS)
+  );
+}
+
+export function isRepositoryConfigurationFile(filePath: string): boolean {
+  const baseName = baseNameOf(filePath).toLowerCase();
+  return (
+    CONFIGURATION_FILE_NAMES.has(baseName) ||
+    baseName.startsWith(".env.") ||
+    CONFIGURATION_SUFFIXES.some((suffix) => baseName.endsWith(suffix)) ||
+    (baseName.startsWith("tsconfig.") && baseName.endsWith(".json"))
+  );
+}
+
+/** Whether the scanner decodes a file of this language into text. */
+export function isRepositoryTextLanguage(language: RepositoryLanguageId): boolean {
+  return language !== "unknown";
+}
+
+/** Whether the source analyzer reads files of this language. */
+export function isJavaScriptFamilyLanguage(language: RepositoryLanguageId): boolean {
+  return SCRIPT_LANGUAGES.has(language);
+}
+
+export function getKnownRepositoryExtensions(): string[] {
+  return [...LANGUAGE_BY_EXTENSION.keys()].sort(compareLocale);
+}
