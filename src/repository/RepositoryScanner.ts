@@ -1,0 +1,395 @@
+import type { Dirent, Stats } from "node:fs";
+import { readdirSync, readFileSync, realpathSync, statSync } from "node:fs";
+import path from "node:path";
+import { compareLocale, errorMessage, uniqueStrings } from "../shared/index.js";
+import {
+  detectRepositoryLanguage,
+  getRepositoryFileExtension,
+  isRepositoryConfigurationFile,
+  isRepositoryGeneratedFile,
+  isRepositoryTestFile,
+  isRepositoryTextLanguage,
+  normalizeRepositoryPath,
+  type RepositoryLanguageId,
+} from "./RepositoryLanguage.js";
+import type {
+  RepositoryExportReference,
+  RepositoryFileSymbol,
+  RepositoryImportReference,
+} from "./RepositorySourceAnalyzer.js";
+
+/** What a caller may pass: any subset of the fields; null counts as absent. */
+export interface RepositoryIndexOptions {
+  maxDepth?: number | null;
+  includeHiddenFiles?: boolean | null;
+  includeFileContent?: boolean | null;
+  includeHashes?: boolean | null;
+  includeSymbols?: boolean | null;
+  includeImports?: boolean | null;
+  includeExports?: boolean | null;
+  maxFileSizeBytes?: number | null;
+  ignoredNames?: readonly string[] | null;
+  ignoredExtensions?: readonly string[] | null;
+}
+
+export interface ResolvedRepositoryIndexOptions {
+  maxDepth: number;
+  includeHiddenFiles: boolean;
+  includeFileContent: boolean;
+  includeHashes: boolean;
+  includeSymbols: boolean;
+  includeImports: boolean;
+  includeExports: boolean;
+  maxFileSizeBytes: number;
+  ignoredNames: string[];
+  ignoredExtensions: string[];
+}
+
+export interface RepositoryDirectoryEntry {
+  type: "directory";
+  name: string;
+  relativePath: string;
+  absolutePath: string;
+  depth: number;
+  parentPath: string | null;
+  modifiedAt: string;
+}
+
+export interface RepositoryFileEntry {
+  type: "file";
+  name: string;
+  relativePath: string;
+  absolutePath: string;
+  parentPath: string | null;
+  extension: string;
+  language: RepositoryLanguageId;
+  sizeBytes: number;
+  modifiedAt: string;
+  content?: string;
+  lineCount?: number;
+  isBinary: boolean;
+  isGenerated: boolean;
+  isTestFile: boolean;
+  isConfigurationFile: boolean;
+  imports: RepositoryImportReference[];
+  exports: RepositoryExportReference[];
+  symbols: RepositoryFileSymbol[];
+  contentHash?: string;
+}
+
+export interface RepositorySkippedEntry {
+  relativePath: string;
+  reason: string;
+}
+
+export interface RepositoryScanResult {
+  directories: RepositoryDirectoryEntry[];
+  files: RepositoryFileEntry[];
+  skippedEntries: RepositorySkippedEntry[];
+}
+
+export const DEFAULT_IGNORED_NAMES: readonly string[] = [
+  ".git",
+  ".next",
+  ".turbo",
+  ".vercel",
+  ".vscode",
+  "build",
+  "coverage",
+  "dist",
+  "node_modules",
+  "out",
+];
+
+export const DEFAULT_IGNORED_EXTENSIONS: readonly string[] = [
+  ".7z",
+  ".avi",
+  ".bmp",
+  ".class",
+  ".dll",
+  ".doc",
+  ".docx",
+  ".exe",
+  ".gif",
+  ".gz",
+  ".ico",
+  ".jar",
+  ".jpeg",
+  ".jpg",
+  ".lockb",
+  ".mov",
+  ".mp3",
+  ".mp4",
+  ".pdf",
+  ".png",
+  ".ppt",
+  ".pptx",
+  ".rar",
+  ".so",
+  ".tar",
+  ".tif",
+  ".tiff",
+  ".ttf",
+  ".wav",
+  ".webm",
+  ".webp",
+  ".woff",
+  ".woff2",
+  ".xls",
+  ".xlsx",
+  ".zip",
+];
+
+const DEFAULT_MAX_DEPTH = 20;
+const DEFAULT_MAX_FILE_SIZE_BYTES = 1_000_000;
+const BINARY_SAMPLE_BYTES = 8_000;
+const BINARY_CONTROL_SHARE = 0.3;
+
+function option<T>(value: T | null | undefined, fallback: T, name: string, type: "number" | "boolean"): T {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== type) throw new TypeError(`The index option "${name}" must be a ${type}.`);
+  return value;
+}
+
+function listOption(value: readonly string[] | null | undefined, name: string): readonly string[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.some((entry) => typeof entry !== "string")) {
+    throw new TypeError(`The index option "${name}" must be a list of strings.`);
+  }
+  return value;
+}
+
+/** Trimmed, lower-cased, blank values dropped, repeats dropped with the first kept. */
+export function uniqueNormalizedValues(values: readonly string[]): string[] {
+  return uniqueStrings(values.map((value) => value.trim().toLowerCase()));
+}
+
+export function resolveRepositoryIndexOptions(options?: RepositoryIndexOptions | null): ResolvedRepositoryIndexOptions {
+  const given = options ?? {};
+  return {
+    maxDepth: option(given.maxDepth, DEFAULT_MAX_DEPTH, "maxDepth", "number"),
+    includeHiddenFiles: option(given.includeHiddenFiles, false, "includeHiddenFiles", "boolean"),
+    includeFileContent: option(given.includeFileContent, true, "includeFileContent", "boolean"),
+    includeHashes: option(given.includeHashes, false, "includeHashes", "boolean"),
+    includeSymbols: option(given.includeSymbols, true, "includeSymbols", "boolean"),
+    includeImports: option(given.includeImports, true, "includeImports", "boolean"),
+    includeExports: option(given.includeExports, true, "includeExports", "boolean"),
+    maxFileSizeBytes: option(given.maxFileSizeBytes, DEFAULT_MAX_FILE_SIZE_BYTES, "maxFileSizeBytes", "number"),
+    ignoredNames: uniqueNormalizedValues([...DEFAULT_IGNORED_NAMES, ...listOption(given.ignoredNames, "ignoredNames")]),
+    ignoredExtensions: uniqueNormalizedValues([
+      ...DEFAULT_IGNORED_EXTENSIONS,
+      ...listOption(given.ignoredExtensions, "ignoredExtensions"),
+    ]),
+  };
+}
+
+export function createSkippedEntry(relativePath: string, reason: string): RepositorySkippedEntry {
+  return { relativePath: normalizeRepositoryPath(relativePath), reason };
+}
+
+/** The "/" folder part of a repository path, or null for an entry directly under the root. */
+export function getParentRelativePath(relativePath: string): string | null {
+  const parent = path.posix.dirname(normalizeRepositoryPath(relativePath));
+  return parent === "." ? null : parent;
+}
+
+/** A NUL byte, or more than 30% control bytes other than bell to carriage return, in the first 8,000. */
+export function appearsBinary(bytes: Uint8Array): boolean {
+  const sampleLength = Math.min(bytes.length, BINARY_SAMPLE_BYTES);
+  if (sampleLength === 0) return false;
+  let controlBytes = 0;
+  for (let index = 0; index < sampleLength; index += 1) {
+    const byte = bytes[index]!;
+    if (byte === 0) return true;
+    if (byte < 7 || (byte >= 14 && byte <= 31)) controlBytes += 1;
+  }
+  return controlBytes / sampleLength > BINARY_CONTROL_SHARE;
+}
+
+/** Lines end at "\n" (so also at "\r\n"); a lone "\r" ends none. */
+export function countLines(text: string): number {
+  if (text === "") return 0;
+  let lines = 1;
+  for (let index = text.indexOf("\n"); index !== -1; index = text.indexOf("\n", index + 1)) lines += 1;
+  return lines;
+}
+
+function isInsideRealRoot(realRoot: string, realPath: string): boolean {
+  if (realPath === realRoot) return true;
+  return realPath.startsWith(realRoot.endsWith(path.sep) ? realRoot : realRoot + path.sep);
+}
+
+interface WalkedDirectory {
+  absolutePath: string;
+  relativePath: string;
+  level: number;
+  /** Real paths from the root down to this directory, itself included. */
+  realPaths: string[];
+}
+
+class RepositoryWalk {
+  readonly result: RepositoryScanResult = { directories: [], files: [], skippedEntries: [] };
+  private readonly ignoredNames: ReadonlySet<string>;
+  private readonly ignoredExtensions: ReadonlySet<string>;
+  private realRoot = "";
+
+  constructor(private readonly options: ResolvedRepositoryIndexOptions) {
+    this.ignoredNames = new Set(options.ignoredNames);
+    this.ignoredExtensions = new Set(options.ignoredExtensions);
+  }
+
+  walkRoot(absoluteRoot: string): void {
+    this.walkDirectory({ absolutePath: absoluteRoot, relativePath: "", level: 0 });
+  }
+
+  /** `realPaths` is absent for the root, whose real path is taken once it has been listed. */
+  private walkDirectory(directory: Omit<WalkedDirectory, "realPaths"> & { realPaths?: string[] }): void {
+    const ownPath = directory.relativePath === "" ? "." : directory.relativePath;
+    if (directory.level > this.options.maxDepth) {
+      this.skip(ownPath, `Maximum depth of ${this.options.maxDepth} exceeded.`);
+      return;
+    }
+    let entries: Dirent[];
+    let realPaths: string[];
+    try {
+      entries = readdirSync(directory.absolutePath, { withFileTypes: true });
+      if (directory.realPaths === undefined) {
+        this.realRoot = realpathSync(directory.absolutePath);
+        realPaths = [this.realRoot];
+      } else {
+        realPaths = directory.realPaths;
+      }
+    } catch (error) {
+      this.skip(ownPath, `Unable to read directory: ${errorMessage(error, "Unknown directory read error.")}`);
+      return;
+    }
+    this.walkEntries({ ...directory, realPaths }, entries);
+  }
+
+  private walkEntries(directory: WalkedDirectory, entries: Dirent[]): void {
+    // Directories first by the listing's own type, so a link to a folder sorts among the files.
+    entries.sort((left, right) => {
+      const leftRank = left.isDirectory() ? 0 : 1;
+      const rightRank = right.isDirectory() ? 0 : 1;
+      return leftRank - rightRank || compareLocale(left.name, right.name);
+    });
+    for (const entry of entries) this.visitEntry(directory, entry);
+  }
+
+  private visitEntry(directory: WalkedDirectory, entry: Dirent): void {
+    const name = entry.name;
+    const relativePath = normalizeRepositoryPath(directory.relativePath === "" ? name : `${directory.relativePath}/${name}`);
+    const absolutePath = path.join(directory.absolutePath, name);
+
+    if (this.ignoredNames.has(name.toLowerCase())) return this.skip(relativePath, `Ignored name "${name}".`);
+    if (!this.options.includeHiddenFiles && name.startsWith(".")) {
+      return this.skip(relativePath, "Hidden entries are disabled.");
+    }
+
+    let status: Stats;
+    let realPath: string;
+    try {
+      status = statSync(absolutePath);
+      realPath = entry.isSymbolicLink()
+        ? realpathSync(absolutePath)
+        : path.join(directory.realPaths[directory.realPaths.length - 1]!, name);
+    } catch (error) {
+      return this.skip(relativePath, `Unable to inspect entry: ${errorMessage(error, "Unknown file inspection error.")}`);
+    }
+    if (entry.isSymbolicLink()) {
+      if (!isInsideRealRoot(this.realRoot, realPath)) {
+        return this.skip(relativePath, "Symbolic link points outside the repository.");
+      }
+      if (status.isDirectory() && directory.realPaths.includes(realPath)) {
+        return this.skip(relativePath, "Symbolic link loops back to an enclosing directory.");
+      }
+    }
+
+    if (status.isDirectory()) {
+      this.result.directories.push({
+        type: "directory",
+        name,
+        relativePath,
+        absolutePath,
+        depth: directory.level,
+        parentPath: getParentRelativePath(relativePath),
+        modifiedAt: status.mtime.toISOString(),
+      });
+      this.walkDirectory({
+        absolutePath,
+        relativePath,
+        level: directory.level + 1,
+        realPaths: [...directory.realPaths, realPath],
+      });
+      return;
+    }
+    if (!status.isFile()) return this.skip(relativePath, "Entry is not a regular file.");
+
+    const extension = getRepositoryFileExtension(relativePath);
+    if (extension !== "" && this.ignoredExtensions.has(extension)) {
+      return this.skip(relativePath, `Ignored extension "${extension}".`);
+    }
+    if (status.size > this.options.maxFileSizeBytes) {
+      return this.skip(
+        relativePath,
+        `File size ${status.size} bytes exceeds the ${this.options.maxFileSizeBytes}-byte limit.`,
+      );
+    }
+    this.result.files.push(this.readFile(name, relativePath, absolutePath, extension, status));
+  }
+
+  private readFile(
+    name: string,
+    relativePath: string,
+    absolutePath: string,
+    extension: string,
+    status: Stats,
+  ): RepositoryFileEntry {
+    const language = detectRepositoryLanguage(relativePath);
+    let text: string | undefined;
+    let isBinary = false;
+    try {
+      // Read whole even when the text is not kept: the line count needs it.
+      const bytes = readFileSync(absolutePath);
+      isBinary = appearsBinary(bytes);
+      if (!isBinary && isRepositoryTextLanguage(language)) text = bytes.toString("utf8");
+    } catch (error) {
+      this.skip(relativePath, `Unable to read file content: ${errorMessage(error, "Unknown file read error.")}`);
+    }
+    return {
+      type: "file",
+      name,
+      relativePath,
+      absolutePath,
+      parentPath: getParentRelativePath(relativePath),
+      extension,
+      language,
+      sizeBytes: status.size,
+      modifiedAt: status.mtime.toISOString(),
+      ...(text !== undefined && this.options.includeFileContent ? { content: text } : {}),
+      ...(text !== undefined ? { lineCount: countLines(text) } : {}),
+      isBinary,
+      isGenerated: isRepositoryGeneratedFile(relativePath),
+      isTestFile: isRepositoryTestFile(relativePath),
+      isConfigurationFile: isRepositoryConfigurationFile(relativePath),
+      imports: [],
+      exports: [],
+      symbols: [],
+    };
+  }
+
+  private skip(relativePath: string, reason: string): void {
+    this.result.skippedEntries.push(createSkippedEntry(relativePath, reason));
+  }
+}
+
+/**
+ * Walks one repository folder depth first and sorts what it finds into directories, files and
+ * skipped entries, each in walk order. File-system problems become skipped entries; it never
+ * leaves the repository, nor loops, through a symbolic link.
+ */
+export function scanRepositoryEntries(repositoryRoot: string, options?: RepositoryIndexOptions | null): RepositoryScanResult {
+  const walk = new RepositoryWalk(resolveRepositoryIndexOptions(options));
+  walk.walkRoot(path.resolve(repositoryRoot));
+  return walk.result;
+}

@@ -1,0 +1,158 @@
+import { describe, expect, it } from "vitest";
+import {
+  matchConstArrowFunctions,
+  matchDefaultExpressions,
+  matchExportLists,
+  matchStaticImports,
+  SourceText,
+  stripComments,
+} from "../../src/repository/RepositorySourcePatterns.js";
+
+const IDENTIFIER = "[A-Za-z_$][A-Za-z0-9_$]*";
+
+/** What a backtracking engine finds for each hand-written matcher. */
+interface Reference {
+  actual: (text: string) => unknown[];
+  reference: (text: string) => unknown[];
+  /** Statements that match, which random texts mutate; and pieces to mutate them with. */
+  skeletons: string[][];
+  tokens: string[];
+}
+
+const SPACES = [" ", " ", "  ", "\n", "\t", "\u00a0", "\r\n"];
+
+const REFERENCES: Record<string, Reference> = {
+  "static imports": {
+    actual: (text) => matchStaticImports(new SourceText(text)),
+    skeletons: [
+      ["import", " ", "type", " ", "{", "x", ",", " ", "type", " ", "x", " ", "as", " ", "y", "}", " ", "from", " ", "'", "./a", "'", ";"],
+      ["import", " ", "*", " ", "as", " ", "x", " ", "from", " ", '"', "./a", '"'],
+      ["import", " ", "'", "./a", "'", ";"],
+    ],
+    tokens: [...SPACES, ...SPACES, "import", "import", "type", "from", "from", "x", "{", "}", ",", "'", '"', "./a", ";", "*", "as"],
+    reference: (text) =>
+      Array.from(text.matchAll(/\bimport\s+(type\s+)?(?:([^'"]+?)\s+from\s+)?['"]([^'"]+)['"];?/g), (match) => ({
+        start: match.index,
+        end: match.index + match[0].length,
+        typeKeyword: match[1] !== undefined,
+        clause: match[2],
+        source: match[3],
+      })),
+  },
+  "export lists": {
+    actual: (text) => matchExportLists(new SourceText(text)),
+    skeletons: [["export", " ", "type", " ", "{", " ", "x", " ", "as", " ", "y", ",", "}", " ", "from", " ", "'", "./a", "'", ";"]],
+    tokens: [...SPACES, "export", "export", "type", "from", "x", "{", "{", "}", "}", ",", "'", '"', "./a", ";", "as"],
+    reference: (text) =>
+      Array.from(text.matchAll(/\bexport\s+(type\s+)?\{([\s\S]*?)\}(?:\s+from\s+['"]([^'"]+)['"])?;?/g), (match) => ({
+        start: match.index,
+        end: match.index + match[0].length,
+        typeKeyword: match[1] !== undefined,
+        body: match[2],
+        source: match[3],
+      })),
+  },
+  "const arrow functions": {
+    actual: (text) => matchConstArrowFunctions(new SourceText(text)),
+    skeletons: [
+      ["export", " ", "const", " ", "a1", " ", ":", " ", "x", " ", "=", " ", "async", " ", "(", "x", ")", " ", "=>"],
+      ["const", " ", "a1", "=", "async", " ", "x", "=>"],
+    ],
+    tokens: [...SPACES, "export", "const", "const", "async", "x", "a1", "$", "=", "=", "=>", "=>", ":", "(", ")", ">", "xconst"],
+    reference: (text) =>
+      Array.from(
+        text.matchAll(
+          new RegExp(
+            `\\b(?:export\\s+)?const\\s+(${IDENTIFIER})\\s*(?::[^=]+)?=\\s*(?:async\\s+)?(?:\\([^)]*\\)|${IDENTIFIER})\\s*=>`,
+            "g",
+          ),
+        ),
+        (match) => ({ start: match.index, end: match.index + match[0].length, name: match[1] }),
+      ),
+  },
+  "default expressions": {
+    actual: (text) => matchDefaultExpressions(new SourceText(text)),
+    skeletons: [["export", " ", "default", " ", "x"], ["export", " ", "default", " ", "function"]],
+    tokens: [...SPACES, "export", "export", "default", "default", "class", "function", "classy", "x", "(", "_", "1"],
+    reference: (text) =>
+      Array.from(
+        text.matchAll(new RegExp(`\\bexport\\s+default(?=(\\s+))\\1(?!(?:class|function)\\b)(${IDENTIFIER})?`, "g")),
+        (match) => ({ start: match.index, end: match.index + match[0].length, identifier: match[2] }),
+      ),
+  },
+  "comment blanking": {
+    actual: (text) => [stripComments(text)],
+    skeletons: [["x", "/*", " ", "x", "*/", "\n", "x", ":", "//", "x", "\n", "//", "x"]],
+    tokens: [...SPACES, "/*", "*/", "//", "/", "*", ":", "\\", "x", "\r", "\u2028"],
+    reference: (text) => [
+      text
+        .replace(/\/\*[\s\S]*?\*\//g, (comment) => comment.replace(/[^\r\n]/g, " "))
+        .replace(/(^|[^:\\])\/\/.*$/gm, (comment, before: string) => before + " ".repeat(comment.length - before.length)),
+    ],
+  },
+};
+
+/** One to three mutated skeletons: each piece kept, dropped, replaced or followed by a random piece. */
+function nearTexts({ skeletons, tokens }: Reference, count: number): string[] {
+  let seed = 977;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed / 0x80000000;
+  };
+  const pick = <T>(values: readonly T[]): T => values[Math.floor(next() * values.length)]!;
+  return Array.from({ length: count }, () => {
+    let text = "";
+    const statements = 1 + Math.floor(next() * 3);
+    for (let statement = 0; statement < statements; statement += 1) {
+      for (const piece of pick(skeletons)) {
+        const roll = next();
+        if (roll < 0.7) text += piece;
+        else if (roll < 0.8) continue;
+        else if (roll < 0.9) text += pick(tokens);
+        else text += piece + pick(tokens);
+      }
+      text += pick(SPACES);
+    }
+    return text;
+  });
+}
+
+/** Optional fields that a match leaves out compare equal to the reference's undefined captures. */
+const canonical = (matches: unknown[]) => JSON.stringify(matches);
+
+describe("source patterns", () => {
+  it.each([
+    "import './polyfill';\nimport Parser from 'parser-kit';",
+    "import type { Shape } from './shape'; import Canvas, { type Shape } from './shape'",
+    "import type from './t'; import type  from './t'; import type   from './t'; import  from './x'",
+    "import * as paths from 'path-kit'; import *  as paths from \"path-kit'",
+    "import x;\nimport y from 'z'",
+    "export { a as b }; export type { T } from './t'; export {} ; export{ c }; export type {d}",
+    "export default async function f() {}\nexport default  function () {}\nexport default class {}\nexport default classy",
+    "const handler = async (req) => {}; export const f: Fn = x => x; const g = async => 1; const h: (a: A) => B = (a) => b",
+    "const s = 'a://b'; // note\n/* a // b */ c // d\r\ne:// f \\// g ///h",
+    "/* open // never closed\nimport a from 'a'",
+  ])("matches the backtracking engine on %j", (text) => {
+    for (const { actual, reference } of Object.values(REFERENCES)) {
+      expect(canonical(actual(text))).toBe(canonical(reference(text)));
+    }
+  });
+
+  it("matches the backtracking engine on many random texts", () => {
+    for (const [name, pattern] of Object.entries(REFERENCES)) {
+      const { actual, reference } = pattern;
+      for (const text of nearTexts(pattern, 20_000)) {
+        const found = canonical(actual(text));
+        const expected = canonical(reference(text));
+        if (found !== expected) expect({ name, text, found }).toEqual({ name, text, found: expected });
+      }
+    }
+  });
+
+  it("keeps every length and line break when blanking", () => {
+    const text = "a /* b\r\nc */ d // e\r\nf";
+    const blanked = stripComments(text);
+    expect(blanked).toBe("a     \r\n     d     \r\nf");
+    expect(blanked.length).toBe(text.length);
+  });
+});

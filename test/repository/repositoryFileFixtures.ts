@@ -1,0 +1,32 @@
+import {
+  detectRepositoryLanguage,
+  getRepositoryFileExtension,
+  isRepositoryConfigurationFile,
+  isRepositoryGeneratedFile,
+  isRepositoryTestFile,
+} from "../../src/repository/RepositoryLanguage.js";
+import { getParentRelativePath, type RepositoryFileEntry } from "../../src/repository/RepositoryScanner.js";
+
+/** A file entry as the scanner makes it, built in memory; `content` absent for a file without text. */
+export function fileEntry(relativePath: string, content?: string, overrides: Partial<RepositoryFileEntry> = {}): RepositoryFileEntry {
+  return {
+    type: "file",
+    name: relativePath.slice(relativePath.lastIndexOf("/") + 1),
+    relativePath,
+    absolutePath: `/repository/${relativePath}`,
+    parentPath: getParentRelativePath(relativePath),
+    extension: getRepositoryFileExtension(relativePath),
+    language: detectRepositoryLanguage(relativePath),
+    sizeBytes: content === undefined ? 0 : Buffer.byteLength(content),
+    modifiedAt: "2024-01-01T00:00:00.000Z",
+    ...(content === undefined ? {} : { content, lineCount: content.split("\n").length }),
+    isBinary: false,
+    isGenerated: isRepositoryGeneratedFile(relativePath),
+    isTestFile: isRepositoryTestFile(relativePath),
+    isConfigurationFile: isRepositoryConfigurationFile(relativePath),
+    imports: [],
+    exports: [],
+    symbols: [],
+    ...overrides,
+  };
+}
