@@ -160,6 +160,28 @@ export function normalizeRepositoryPath(value: string): string {
   return value.replaceAll("\\", "/").replace(/^\.\/+/, "").replace(/\/{2,}/g, "/");
 }
 
+/**
+ * `path.posix.join(folder, relative)`: the two joined by "/", empty and "." segments dropped,
+ * ".." taking off the segment before it (or staying in front of a relative path), a trailing
+ * "/" kept. Written out because the platform's version builds many interim strings.
+ */
+export function joinRepositoryPath(folder: string, relative: string): string {
+  const joined = relative === "" ? folder : folder === "" ? relative : `${folder}/${relative}`;
+  if (joined === "") return ".";
+  const isAbsolute = joined.startsWith("/");
+  const hasTrailingSlash = joined.endsWith("/");
+  const segments: string[] = [];
+  for (const segment of joined.split("/")) {
+    if (segment === "" || segment === ".") continue;
+    if (segment !== "..") segments.push(segment);
+    else if (segments.length > 0 && segments[segments.length - 1] !== "..") segments.pop();
+    else if (!isAbsolute) segments.push(segment);
+  }
+  const body = segments.join("/");
+  if (body === "") return isAbsolute ? "/" : hasTrailingSlash ? "./" : ".";
+  return (isAbsolute ? "/" : "") + body + (hasTrailingSlash ? "/" : "");
+}
+
 /** The text after the last "/", a trailing "/" ignored. */
 function baseNameOf(filePath: string): string {
   const normalized = normalizeRepositoryPath(filePath);

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { isWhitespaceCode, uniqueStrings } from "../shared/index.js";
-import { isJavaScriptFamilyLanguage, normalizeRepositoryPath } from "./RepositoryLanguage.js";
+import { isJavaScriptFamilyLanguage, joinRepositoryPath, normalizeRepositoryPath } from "./RepositoryLanguage.js";
 import type { RepositoryFileEntry } from "./RepositoryScanner.js";
 import {
   DECLARATION_PATTERN,
@@ -102,9 +102,12 @@ class LineIndex {
     return low + 1;
   }
 
-  lineText(line: number): string {
-    const start = line === 1 ? 0 : this.breaks[line - 2]! + 1;
-    const end = line - 1 < this.breaks.length ? this.breaks[line - 1]! : this.text.length;
+  /** The text of a line, trimmed at both ends. */
+  trimmedLine(line: number): string {
+    let start = line === 1 ? 0 : this.breaks[line - 2]! + 1;
+    let end = line - 1 < this.breaks.length ? this.breaks[line - 1]! : this.text.length;
+    while (start < end && isWhitespaceCode(this.text.charCodeAt(start))) start += 1;
+    while (end > start && isWhitespaceCode(this.text.charCodeAt(end - 1))) end -= 1;
     return this.text.slice(start, end);
   }
 }
@@ -159,12 +162,12 @@ class ScannedFiles {
    */
   resolve(importerFolder: string, source: string): string | undefined {
     if (!source.startsWith(".")) return undefined;
-    const basePath = normalizeRepositoryPath(path.posix.join(importerFolder, source));
+    const basePath = normalizeRepositoryPath(joinRepositoryPath(importerFolder, source));
     if (this.filesByPath.has(basePath)) return basePath;
     const withExtension = this.stems.get(basePath);
     if (withExtension?.script !== undefined) return withExtension.script.path;
     if (withExtension?.json !== undefined) return withExtension.json;
-    return this.stems.get(path.posix.join(basePath, "index"))?.script?.path;
+    return this.stems.get(joinRepositoryPath(basePath, "index"))?.script?.path;
   }
 }
 
@@ -241,11 +244,6 @@ interface SourceContext {
   files: ScannedFiles;
 }
 
-function resolvedPathField(context: SourceContext, source: string): { resolvedPath?: string } {
-  const resolvedPath = context.files.resolve(context.importerFolder, source);
-  return resolvedPath === undefined ? {} : { resolvedPath };
-}
-
 function createImport(
   context: SourceContext,
   source: string,
@@ -261,8 +259,8 @@ function createImport(
     kind,
     importedNames: uniqueStrings(names.map((name) => name.trim())),
     specifiers,
-    ...(localName === undefined ? {} : { localName }),
-    ...resolvedPathField(context, source),
+    localName,
+    resolvedPath: context.files.resolve(context.importerFolder, source),
     isExternal: isExternalImportSource(source),
     isTypeOnly,
     line: context.lines.lineAt(offset),
@@ -288,7 +286,7 @@ function analyzeStaticImports(context: SourceContext): RepositoryImportReference
       localName === undefined && specifiers.length > 0 && specifiers.every((specifier) => specifier.isTypeOnly);
     return createImport(context, match.source, kind, match.start, {
       specifiers,
-      ...(localName === undefined ? {} : { localName }),
+      localName,
       isTypeOnly: match.typeKeyword || onlyTypeSpecifiers,
     });
   });
@@ -346,56 +344,63 @@ function analyzeImports(context: SourceContext): RepositoryImportReference[] {
   );
 }
 
+function createExport(
+  context: SourceContext,
+  fields: Pick<RepositoryExportReference, "name" | "kind" | "localName" | "source" | "isTypeOnly">,
+  offset: number,
+): RepositoryExportReference {
+  const { name, kind, localName, source, isTypeOnly } = fields;
+  return {
+    name,
+    kind,
+    localName,
+    source,
+    resolvedPath: source === undefined ? undefined : context.files.resolve(context.importerFolder, source),
+    isTypeOnly,
+    line: context.lines.lineAt(offset),
+  };
+}
+
 function analyzeExports(context: SourceContext): RepositoryExportReference[] {
-  const { text, lines } = context;
+  const { text } = context;
   const exports: RepositoryExportReference[] = [];
 
   for (const match of text.matchAll(EXPORT_ALL_PATTERN)) {
-    const source = match[1]!;
-    exports.push({
-      name: "*",
-      kind: "export-all",
-      source,
-      ...resolvedPathField(context, source),
-      isTypeOnly: false,
-      line: lines.lineAt(match.index),
-    });
+    exports.push(
+      createExport(context, { name: "*", kind: "export-all", localName: undefined, source: match[1]!, isTypeOnly: false }, match.index),
+    );
   }
 
   for (const match of matchExportLists(context.source)) {
-    const line = lines.lineAt(match.start);
+    // Every item takes the line of the "export" keyword.
     for (const { parts, isTypeOnly } of parseBraceItems(match.body)) {
       const [localName, exportedName] = parts;
-      exports.push({
+      const fields = {
         name: exportedName ?? localName,
-        kind: match.source === undefined ? "named" : "re-export",
+        kind: match.source === undefined ? ("named" as const) : ("re-export" as const),
         localName,
-        ...(match.source === undefined ? {} : { source: match.source, ...resolvedPathField(context, match.source) }),
+        source: match.source,
         isTypeOnly: match.typeKeyword || isTypeOnly,
-        line,
-      });
+      };
+      exports.push(createExport(context, fields, match.start));
     }
   }
 
   for (const match of text.matchAll(EXPORTED_DECLARATION_PATTERN)) {
     const keyword = match[2]!;
-    exports.push({
+    const fields = {
       name: match[3]!,
-      kind: match[1] === undefined ? "named" : "default",
+      kind: match[1] === undefined ? ("named" as const) : ("default" as const),
       localName: match[3]!,
+      source: undefined,
       isTypeOnly: keyword === "interface" || keyword === "type",
-      line: lines.lineAt(match.index),
-    });
+    };
+    exports.push(createExport(context, fields, match.index));
   }
 
   for (const match of matchDefaultExpressions(context.source)) {
-    exports.push({
-      name: "default",
-      kind: "default",
-      ...(match.identifier === undefined ? {} : { localName: match.identifier }),
-      isTypeOnly: false,
-      line: lines.lineAt(match.start),
-    });
+    const fields = { name: "default", kind: "default" as const, localName: match.identifier, source: undefined, isTypeOnly: false };
+    exports.push(createExport(context, fields, match.start));
   }
 
   return uniqueBy(exports, (record) =>
@@ -424,7 +429,7 @@ function analyzeSymbols(context: SourceContext, exports: readonly RepositoryExpo
       exported: exportedNames.has(name),
       defaultExport: defaultNames.has(name),
       line,
-      signature: lines.lineText(line).trim(),
+      signature: lines.trimmedLine(line),
     };
     symbols.push(symbol);
     return symbol;

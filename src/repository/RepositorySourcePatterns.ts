@@ -67,7 +67,7 @@ interface FromTail {
 
 /** One text with the lookups that the matchers share; make one per text and pass it to each matcher. */
 export class SourceText {
-  private readonly positions = new Map<string, Int32Array>();
+  private readonly positions = new Map<string, number[]>();
   private fromTailQuote = -1;
   private fromTail: FromTail = { latestClauseStart: -1, whitespaceBeforeFrom: 0 };
 
@@ -116,11 +116,11 @@ export class SourceText {
   next(characters: string, from: number): number {
     let offsets = this.positions.get(characters);
     if (offsets === undefined) {
-      const found: number[] = [];
+      offsets = [];
       for (const character of characters) {
-        for (let at = this.text.indexOf(character); at !== -1; at = this.text.indexOf(character, at + 1)) found.push(at);
+        for (let at = this.text.indexOf(character); at !== -1; at = this.text.indexOf(character, at + 1)) offsets.push(at);
       }
-      offsets = Int32Array.from(found).sort();
+      if (characters.length > 1) offsets.sort((left, right) => left - right);
       this.positions.set(characters, offsets);
     }
     let low = 0;
@@ -221,7 +221,7 @@ export function matchStaticImports(source: SourceText): StaticImportMatch[] {
 
     const match = (typeKeyword: boolean, clause?: string): StaticImportMatch => {
       const end = source.code(moduleText.end) === SEMICOLON ? moduleText.end + 1 : moduleText.end;
-      return { start, end, typeKeyword, ...(clause === undefined ? {} : { clause }), source: moduleText.value };
+      return { start, end, typeKeyword, clause, source: moduleText.value };
     };
 
     if (text.startsWith("type", afterSpace) && source.isWhitespaceAt(afterSpace + 4)) {
@@ -283,7 +283,7 @@ export function matchExportLists(source: SourceText): ExportListMatch[] {
     }
     if (source.code(end) === SEMICOLON) end += 1;
     const body = text.slice(brace + 1, close);
-    return { start, end, typeKeyword, body, ...(moduleSource === undefined ? {} : { source: moduleSource }) };
+    return { start, end, typeKeyword, body, source: moduleSource };
   });
 }
 
@@ -357,7 +357,7 @@ export function matchConstArrowFunctions(source: SourceText): ConstArrowMatch[] 
       exportAt >= position &&
       text.startsWith("export", exportAt) &&
       source.isWordBoundaryBefore(exportAt);
-    matches.push({ start: startsAtExport ? exportAt : constAt, ...match });
+    matches.push({ start: startsAtExport ? exportAt : constAt, end: match.end, name: match.name });
     position = match.end;
   }
   return matches;
@@ -391,7 +391,16 @@ export function matchDefaultExpressions(source: SourceText): DefaultExpressionMa
   });
 }
 
+const SPACES: string[] = [];
+
+/** `length` spaces; comments of one length recur, so each string is made once. */
+function spaces(length: number): string {
+  if (length > 256) return " ".repeat(length);
+  return (SPACES[length] ??= " ".repeat(length));
+}
+
 function blank(segment: string): string {
+  if (!segment.includes("\n") && !segment.includes("\r")) return spaces(segment.length);
   return segment.replace(/[^\r\n]/g, " ");
 }
 
@@ -436,7 +445,7 @@ function blankLineComments(text: string): string {
     LINE_REST.lastIndex = at;
     LINE_REST.test(text);
     const end = LINE_REST.lastIndex;
-    parts.push(text.slice(copied, at), " ".repeat(end - at));
+    parts.push(text.slice(copied, at), spaces(end - at));
     copied = end;
     position = end;
   }

@@ -1,3 +1,4 @@
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   detectRepositoryLanguage,
@@ -8,6 +9,7 @@ import {
   isRepositoryGeneratedFile,
   isRepositoryTestFile,
   isRepositoryTextLanguage,
+  joinRepositoryPath,
   normalizeRepositoryPath,
 } from "../../src/repository/RepositoryLanguage.js";
 
@@ -23,6 +25,22 @@ describe("normalizeRepositoryPath", () => {
     ["Src/A.TS", "Src/A.TS"],
   ])("gives %j for %j", (value, expected) => {
     expect(normalizeRepositoryPath(value)).toBe(expected);
+  });
+});
+
+describe("joinRepositoryPath", () => {
+  it("joins as the platform's posix join does", () => {
+    const pieces = ["a", "b", ".", "..", "", "/", "//", ".x", "..."];
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return pieces[seed % pieces.length]!;
+    };
+    for (let round = 0; round < 20_000; round += 1) {
+      const folder = Array.from({ length: round % 5 }, next).join(round % 3 === 0 ? "/" : "");
+      const relative = Array.from({ length: 1 + (round % 4) }, next).join("/");
+      expect(joinRepositoryPath(folder, relative), `${folder} + ${relative}`).toBe(path.posix.join(folder, relative));
+    }
   });
 });
 
