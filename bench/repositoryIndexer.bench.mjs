@@ -1,0 +1,106 @@
+// The repository index of a generated 10,000-file repository, with content digests, against the
+// floor: a plain synchronous walk that lists every folder and reads every file once, as the index
+// does. Rounds alternate and the medians are compared, since file-system timings vary.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { performance } from "node:perf_hooks";
+import { repositoryIndexer } from "../dist/repository/RepositoryIndexer.js";
+
+const PACKAGES = 10;
+const FEATURES_PER_PACKAGE = 20;
+const FILES_PER_FEATURE = 50;
+const ROUNDS = 5;
+
+function scriptSource(pkg, feature, file) {
+  const lines = [
+    `import { readFileSync } from "node:fs";`,
+    `import type { Options } from "../feature${(feature + 1) % FEATURES_PER_PACKAGE}/module${file}";`,
+    file > 0 ? `import { helper${file - 1} } from "./module${file - 1}";` : `import "./polyfill";`,
+    `export * from "./module${(file + 7) % FILES_PER_FEATURE}";`,
+    `const lazy = () => import("../../shared/lazy${file}");`,
+    "",
+    `/** Helper ${file} of feature ${feature} in package ${pkg}. */`,
+    `export function helper${file}(options: Options): string {`,
+    ...Array.from({ length: 25 }, (_, line) => `  const value${line} = String(options).slice(${line}, ${line + 5}); // step ${line}`),
+    `  return readFileSync(String(value0), "utf8");`,
+    "}",
+    `export const run${file} = async (input: string) => helper${file}({ input } as Options);`,
+    "",
+  ];
+  return lines.join("\n");
+}
+
+function generateRepository(root) {
+  let written = 0;
+  for (let pkg = 0; pkg < PACKAGES; pkg += 1) {
+    writeFileSync(path.join(root, `package${pkg}.json`), JSON.stringify({ name: `package${pkg}`, version: "1.0.0" }));
+    for (let feature = 0; feature < FEATURES_PER_PACKAGE; feature += 1) {
+      const folder = path.join(root, "packages", `package${pkg}`, "src", `feature${feature}`);
+      mkdirSync(folder, { recursive: true });
+      for (let file = 0; file < FILES_PER_FEATURE; file += 1) {
+        // Mostly script sources, one file in ten Markdown or JSON.
+        if (file % 10 === 8) writeFileSync(path.join(folder, `notes${file}.md`), `# Notes ${file}\n\nSee module${file}.\n`);
+        else if (file % 10 === 9) writeFileSync(path.join(folder, `data${file}.json`), JSON.stringify({ file, feature, pkg }));
+        else writeFileSync(path.join(folder, `module${file}.ts`), scriptSource(pkg, feature, file));
+        written += 1;
+      }
+    }
+  }
+  return written + PACKAGES;
+}
+
+function plainWalk(folderPath) {
+  let bytes = 0;
+  for (const entry of readdirSync(folderPath, { withFileTypes: true })) {
+    const entryPath = path.join(folderPath, entry.name);
+    if (entry.isDirectory()) bytes += plainWalk(entryPath);
+    else if (entry.isFile()) bytes += readFileSync(entryPath).length;
+  }
+  return bytes;
+}
+
+function timed(run) {
+  const startedAt = performance.now();
+  const result = run();
+  return { result, ms: performance.now() - startedAt };
+}
+
+function buildIndex(root) {
+  const result = repositoryIndexer.build(root, { includeHashes: true });
+  if (!result.success) throw new Error(result.error);
+  return result.index;
+}
+
+const median = (values) => [...values].sort((left, right) => left - right)[Math.floor(values.length / 2)];
+
+const root = mkdtempSync(path.join(os.tmpdir(), "ovrin-bench-index-"));
+try {
+  const written = generateRepository(root);
+  plainWalk(root); // warm the file cache and the code paths
+  buildIndex(root);
+
+  const floorTimes = [];
+  const indexTimes = [];
+  let index;
+  for (let round = 0; round < ROUNDS; round += 1) {
+    floorTimes.push(timed(() => plainWalk(root)).ms);
+    const run = timed(() => buildIndex(root));
+    indexTimes.push(run.ms);
+    index = run.result;
+  }
+
+  const floor = median(floorTimes);
+  const total = median(indexTimes);
+  const { statistics } = index;
+  console.log(
+    `repository: ${written} files written; indexed ${statistics.fileCount} files, ${statistics.directoryCount} folders, ` +
+      `${statistics.totalBytes} bytes; ${statistics.importCount} imports, ${statistics.symbolCount} symbols, ` +
+      `${statistics.dependencyEdgeCount} edges`,
+  );
+  console.log(`plain walk (floor):            ${floor.toFixed(0)} ms`);
+  console.log(`index with hashes:             ${total.toFixed(0)} ms`);
+  console.log(`ratio to floor:                ${(total / floor).toFixed(2)} (goal: at most 4)`);
+} finally {
+  rmSync(root, { recursive: true, force: true });
+}

@@ -1,0 +1,250 @@
+import { createHash } from "node:crypto";
+import path from "node:path";
+import { compareLocale, errorMessage, exactPercentage } from "../shared/index.js";
+import { normalizeRepositoryPath, type RepositoryLanguageId } from "./RepositoryLanguage.js";
+import {
+  resolveRepositoryIndexOptions,
+  scanRepositoryEntries,
+  type RepositoryDirectoryEntry,
+  type RepositoryFileEntry,
+  type RepositoryIndexOptions,
+  type RepositorySkippedEntry,
+  type ResolvedRepositoryIndexOptions,
+} from "./RepositoryScanner.js";
+import { analyzeRepositoryFiles } from "./RepositorySourceAnalyzer.js";
+
+export const repositoryIndexVersion = 1;
+
+export interface RepositoryDependencyEdge {
+  sourcePath: string;
+  targetPath: string;
+  importSource: string;
+  importedNames: string[];
+  isTypeOnly: boolean;
+}
+
+export interface RepositoryExternalDependency {
+  packageName: string;
+  importedBy: string[];
+  importCount: number;
+}
+
+export interface RepositoryLanguageSummaryItem {
+  language: RepositoryLanguageId;
+  fileCount: number;
+  totalBytes: number;
+  percentage: number;
+}
+
+export interface RepositoryIndexStatistics {
+  directoryCount: number;
+  fileCount: number;
+  totalBytes: number;
+  indexedFileCount: number;
+  skippedFileCount: number;
+  binaryFileCount: number;
+  generatedFileCount: number;
+  testFileCount: number;
+  configurationFileCount: number;
+  importCount: number;
+  exportCount: number;
+  symbolCount: number;
+  dependencyEdgeCount: number;
+}
+
+export interface RepositoryIndexData {
+  version: number;
+  repositoryRoot: string;
+  repositoryName: string;
+  createdAt: string;
+  updatedAt: string;
+  options: ResolvedRepositoryIndexOptions;
+  directories: RepositoryDirectoryEntry[];
+  files: RepositoryFileEntry[];
+  entries: (RepositoryDirectoryEntry | RepositoryFileEntry)[];
+  filesByPath: Map<string, RepositoryFileEntry>;
+  directoriesByPath: Map<string, RepositoryDirectoryEntry>;
+  dependencyGraph: RepositoryDependencyEdge[];
+  externalDependencies: RepositoryExternalDependency[];
+  languageSummary: RepositoryLanguageSummaryItem[];
+  statistics: RepositoryIndexStatistics;
+  skippedEntries: RepositorySkippedEntry[];
+}
+
+export type RepositoryIndexBuildResult =
+  | { success: true; index: RepositoryIndexData }
+  | { success: false; error: string };
+
+export function createContentHash(content: string): string {
+  return createHash("sha256").update(content, "utf8").digest("hex");
+}
+
+function applyContentHashes(files: readonly RepositoryFileEntry[]): void {
+  for (const file of files) {
+    if (file.content !== undefined && !file.isBinary) file.contentHash = createContentHash(file.content);
+  }
+}
+
+function createFilesByPath(files: readonly RepositoryFileEntry[]): Map<string, RepositoryFileEntry> {
+  return new Map(files.map((file) => [file.relativePath, file]));
+}
+
+function createDirectoriesByPath(directories: readonly RepositoryDirectoryEntry[]): Map<string, RepositoryDirectoryEntry> {
+  return new Map(directories.map((directory) => [directory.relativePath, directory]));
+}
+
+function createDependencyGraph(files: readonly RepositoryFileEntry[]): RepositoryDependencyEdge[] {
+  const edges: RepositoryDependencyEdge[] = [];
+  const seen = new Set<string>();
+  for (const file of files) {
+    for (const reference of file.imports) {
+      if (reference.resolvedPath === undefined || reference.isExternal) continue;
+      const targetPath = normalizeRepositoryPath(reference.resolvedPath);
+      // Paths hold no NUL, so only the free text goes last.
+      const key = `${file.relativePath}\0${targetPath}\0${reference.isTypeOnly}\0${reference.source}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      edges.push({
+        sourcePath: file.relativePath,
+        targetPath,
+        importSource: reference.source,
+        importedNames: [...reference.importedNames],
+        isTypeOnly: reference.isTypeOnly,
+      });
+    }
+  }
+  return edges.sort(
+    (left, right) => compareLocale(left.sourcePath, right.sourcePath) || compareLocale(left.targetPath, right.targetPath),
+  );
+}
+
+/** "@scope/pkg/sub" gives "@scope/pkg", "pkg/sub" gives "pkg"; relative, absolute and "#" sources give none. */
+export function getExternalPackageName(source: string): string | undefined {
+  const trimmed = source.trim();
+  if (trimmed === "" || trimmed.startsWith(".") || trimmed.startsWith("/") || trimmed.startsWith("#")) return undefined;
+  const parts = trimmed.split("/");
+  if (trimmed.startsWith("@")) return parts.length === 1 ? trimmed : `${parts[0]}/${parts[1]}`;
+  return parts[0];
+}
+
+function createExternalDependencies(files: readonly RepositoryFileEntry[]): RepositoryExternalDependency[] {
+  const packages = new Map<string, { importers: Set<string>; importCount: number }>();
+  for (const file of files) {
+    for (const reference of file.imports) {
+      const packageName = getExternalPackageName(reference.source);
+      if (packageName === undefined) continue;
+      let entry = packages.get(packageName);
+      if (entry === undefined) {
+        entry = { importers: new Set(), importCount: 0 };
+        packages.set(packageName, entry);
+      }
+      entry.importers.add(file.relativePath);
+      entry.importCount += 1;
+    }
+  }
+  return [...packages]
+    .map(([packageName, entry]) => ({
+      packageName,
+      importedBy: [...entry.importers].sort(compareLocale),
+      importCount: entry.importCount,
+    }))
+    .sort((left, right) => right.importCount - left.importCount || compareLocale(left.packageName, right.packageName));
+}
+
+function createLanguageSummary(files: readonly RepositoryFileEntry[]): RepositoryLanguageSummaryItem[] {
+  const groups = new Map<RepositoryLanguageId, { fileCount: number; totalBytes: number }>();
+  let allBytes = 0;
+  for (const file of files) {
+    let group = groups.get(file.language);
+    if (group === undefined) {
+      group = { fileCount: 0, totalBytes: 0 };
+      groups.set(file.language, group);
+    }
+    group.fileCount += 1;
+    group.totalBytes += file.sizeBytes;
+    allBytes += file.sizeBytes;
+  }
+  return [...groups]
+    .map(([language, group]) => ({
+      language,
+      fileCount: group.fileCount,
+      totalBytes: group.totalBytes,
+      percentage: exactPercentage(group.totalBytes, allBytes, 2),
+    }))
+    .sort((left, right) => right.totalBytes - left.totalBytes || compareLocale(left.language, right.language));
+}
+
+function createStatistics(
+  directories: readonly RepositoryDirectoryEntry[],
+  files: readonly RepositoryFileEntry[],
+  skippedEntries: readonly RepositorySkippedEntry[],
+  dependencyGraph: readonly RepositoryDependencyEdge[],
+): RepositoryIndexStatistics {
+  const count = (test: (file: RepositoryFileEntry) => boolean) => files.filter(test).length;
+  const sum = (size: (file: RepositoryFileEntry) => number) => files.reduce((total, file) => total + size(file), 0);
+  return {
+    directoryCount: directories.length,
+    fileCount: files.length,
+    totalBytes: sum((file) => file.sizeBytes),
+    indexedFileCount: count((file) => !file.isBinary && file.content !== undefined),
+    skippedFileCount: skippedEntries.length,
+    binaryFileCount: count((file) => file.isBinary),
+    generatedFileCount: count((file) => file.isGenerated),
+    testFileCount: count((file) => file.isTestFile),
+    configurationFileCount: count((file) => file.isConfigurationFile),
+    importCount: sum((file) => file.imports.length),
+    exportCount: sum((file) => file.exports.length),
+    symbolCount: sum((file) => file.symbols.length),
+    dependencyEdgeCount: dependencyGraph.length,
+  };
+}
+
+/**
+ * Builds the repository index in one synchronous call: scan, content digests, source analysis,
+ * then the maps, edges, packages, language shares and counts derived from them.
+ */
+export class RepositoryIndexer {
+  build(repositoryRoot: string, options?: RepositoryIndexOptions | null): RepositoryIndexBuildResult {
+    try {
+      const absoluteRoot = path.resolve(repositoryRoot);
+      const resolvedOptions = resolveRepositoryIndexOptions(options);
+      const { directories, files, skippedEntries } = scanRepositoryEntries(absoluteRoot, resolvedOptions);
+      if (resolvedOptions.includeHashes) applyContentHashes(files);
+      analyzeRepositoryFiles(files, resolvedOptions);
+      const filesByPath = createFilesByPath(files);
+      const directoriesByPath = createDirectoriesByPath(directories);
+      const dependencyGraph = createDependencyGraph(files);
+      const externalDependencies = createExternalDependencies(files);
+      const languageSummary = createLanguageSummary(files);
+      const builtAt = new Date().toISOString();
+      return {
+        success: true,
+        index: {
+          version: repositoryIndexVersion,
+          repositoryRoot: absoluteRoot,
+          repositoryName: path.basename(absoluteRoot),
+          createdAt: builtAt,
+          updatedAt: builtAt,
+          options: resolvedOptions,
+          directories,
+          files,
+          entries: [...directories, ...files],
+          filesByPath,
+          directoriesByPath,
+          dependencyGraph,
+          externalDependencies,
+          languageSummary,
+          statistics: createStatistics(directories, files, skippedEntries, dependencyGraph),
+          skippedEntries,
+        },
+      };
+    } catch (error) {
+      return {
+        success: false,
+        error: `Unable to build repository index: ${errorMessage(error, "An unknown repository indexing error occurred.")}`,
+      };
+    }
+  }
+}
+
+export const repositoryIndexer = new RepositoryIndexer();
