@@ -5,7 +5,7 @@ import {
   analyzeRepositorySourceFile,
   resolveRelativeImportPath,
 } from "../../src/repository/RepositorySourceAnalyzer.js";
-import { fileEntry } from "./repositoryFileFixtures.js";
+import { fileEntry } from "./repositoryFixtures.js";
 
 const analyze = (content: string, relativePath = "src/file.ts", others: RepositoryFileEntry[] = []) => {
   const file = fileEntry(relativePath, content);

@@ -5,7 +5,13 @@ import {
   isRepositoryGeneratedFile,
   isRepositoryTestFile,
 } from "../../src/repository/RepositoryLanguage.js";
-import { getParentRelativePath, type RepositoryFileEntry } from "../../src/repository/RepositoryScanner.js";
+import { repositoryIndexer, type RepositoryIndexData } from "../../src/repository/RepositoryIndexer.js";
+import {
+  getParentRelativePath,
+  type RepositoryFileEntry,
+  type RepositoryIndexOptions,
+} from "../../src/repository/RepositoryScanner.js";
+import { createTempRepository } from "../support/tempRepository.js";
 
 /** A file entry as the scanner makes it, built in memory; `content` absent for a file without text. */
 export function fileEntry(relativePath: string, content?: string, overrides: Partial<RepositoryFileEntry> = {}): RepositoryFileEntry {
@@ -29,4 +35,11 @@ export function fileEntry(relativePath: string, content?: string, overrides: Par
     symbols: [],
     ...overrides,
   };
+}
+
+/** The index of a temporary repository holding `files` ("/"-separated relative paths). */
+export function buildIndex(files: Record<string, string | Buffer>, options?: RepositoryIndexOptions): RepositoryIndexData {
+  const result = repositoryIndexer.build(createTempRepository(files), options);
+  if (!result.success) throw new Error(result.error);
+  return result.index;
 }
