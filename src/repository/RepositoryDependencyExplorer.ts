@@ -1,4 +1,4 @@
-import { compareLocale } from "../shared/index.js";
+import { compareLocale, cycleKey } from "../shared/index.js";
 import type { RepositoryDependencyEdge, RepositoryIndexData } from "./RepositoryIndexer.js";
 import { normalizeRepositoryPath } from "./RepositoryLanguage.js";
 
@@ -91,23 +91,7 @@ function createReverseDependencyMap(edges: readonly RepositoryDependencyEdge[]):
 
 /** The rotation of the cycle (its closing repeat left off) that comes first in locale order, joined by "->". */
 function canonicalizeCycle(paths: readonly string[]): string {
-  const files = paths.slice(0, -1);
-  if (files.length === 0) return "";
-  // Every rotation is a window of the doubled text; slicing one costs nothing until it is compared.
-  const doubled = [...files, ...files].join(CYCLE_SEPARATOR);
-  const starts: number[] = [];
-  let offset = 0;
-  for (const file of files) {
-    starts.push(offset);
-    offset += file.length + CYCLE_SEPARATOR.length;
-  }
-  const rotationLength = offset - CYCLE_SEPARATOR.length;
-  let best = doubled.slice(0, rotationLength);
-  for (const start of starts.slice(1)) {
-    const rotation = doubled.slice(start, start + rotationLength);
-    if (compareLocale(rotation, best) < 0) best = rotation;
-  }
-  return best;
+  return cycleKey(paths.slice(0, -1), compareLocale);
 }
 
 /** Questions about the internal import graph of a repository index: edges, trees, cycles and impact. */

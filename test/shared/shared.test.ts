@@ -3,6 +3,7 @@ import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
 import {
   compareLocale,
+  cycleKey,
   errorMessage,
   exactPercentage,
   getErrorMessage,
@@ -33,6 +34,15 @@ describe("shared helpers", () => {
     [0, 0, 2, 0],
   ])("takes %d of %d as a percentage to %d decimals from the exact quotient", (part, whole, decimals, expected) => {
     expect(exactPercentage(part, whole, decimals)).toBe(expected);
+  });
+
+  it("keys a cycle by its smallest rotation, in code-unit order unless told otherwise", () => {
+    expect(cycleKey(["b", "c", "a"])).toBe("a->b->c");
+    expect(cycleKey(["c", "a", "b"])).toBe("a->b->c");
+    expect(cycleKey(["a", "c", "b"])).toBe("a->c->b");
+    expect(cycleKey(["a", "B"])).toBe("B->a");
+    expect(cycleKey(["a", "B"], compareLocale)).toBe("a->B");
+    expect([cycleKey(["x"]), cycleKey([])]).toEqual(["x", ""]);
   });
 
   it("knows the white space of regular expressions", () => {
