@@ -145,6 +145,17 @@ const storedPath = (facts: FileFacts) => facts.file.relativePath;
 const listedName = (facts: FileFacts) => facts.file.name;
 const fires = (condition: boolean, score: number) => (condition ? score : undefined);
 
+/** A layer named by its folder ("services" or "service"), a ".service.*" name or a base name ending in "service". */
+function layerRule(category: RepositoryArchitectureCategory, folder: string, score: number): PathRule {
+  return {
+    category,
+    type: "path",
+    value: storedPath,
+    score: (facts) =>
+      fires(hasSegment(facts, folder, category) || hasMarkedName(facts, category) || baseNameEndsWith(facts, category), score),
+  };
+}
+
 const PATH_RULES: readonly PathRule[] = [
   {
     category: "configuration",
@@ -242,44 +253,10 @@ const PATH_RULES: readonly PathRule[] = [
       return fires(hasSegment(facts, "routes") || hasSegment(facts, "endpoints"), 135);
     },
   },
-  {
-    category: "service",
-    type: "path",
-    value: storedPath,
-    score: (facts) =>
-      fires(hasSegment(facts, "services", "service") || hasMarkedName(facts, "service") || baseNameEndsWith(facts, "service"), 125),
-  },
-  {
-    category: "controller",
-    type: "path",
-    value: storedPath,
-    score: (facts) =>
-      fires(
-        hasSegment(facts, "controllers", "controller") ||
-          hasMarkedName(facts, "controller") ||
-          baseNameEndsWith(facts, "controller"),
-        130,
-      ),
-  },
-  {
-    category: "repository",
-    type: "path",
-    value: storedPath,
-    score: (facts) =>
-      fires(
-        hasSegment(facts, "repositories", "repository") ||
-          hasMarkedName(facts, "repository") ||
-          baseNameEndsWith(facts, "repository"),
-        125,
-      ),
-  },
-  {
-    category: "model",
-    type: "path",
-    value: storedPath,
-    score: (facts) =>
-      fires(hasSegment(facts, "models", "model") || hasMarkedName(facts, "model") || baseNameEndsWith(facts, "model"), 110),
-  },
+  layerRule("service", "services", 125),
+  layerRule("controller", "controllers", 130),
+  layerRule("repository", "repositories", 125),
+  layerRule("model", "models", 110),
   {
     category: "database",
     type: "path",

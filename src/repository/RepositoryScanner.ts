@@ -219,6 +219,42 @@ function isInsideRealRoot(realRoot: string, realPath: string): boolean {
   return realPath.startsWith(realRoot.endsWith(path.sep) ? realRoot : realRoot + path.sep);
 }
 
+/** What the walk learns of one file; `text` is the decoded text of a text file that was read. */
+export interface FoundFile {
+  name: string;
+  relativePath: string;
+  absolutePath: string;
+  sizeBytes: number;
+  modifiedAt: string;
+  isBinary: boolean;
+  text?: string;
+}
+
+/** The file entry of a found file, with its language, classification and line count. */
+export function createFileEntry(file: FoundFile, includeFileContent: boolean): RepositoryFileEntry {
+  const { text, relativePath } = file;
+  return {
+    type: "file",
+    name: file.name,
+    relativePath,
+    absolutePath: file.absolutePath,
+    parentPath: getParentRelativePath(relativePath),
+    extension: getRepositoryFileExtension(relativePath),
+    language: detectRepositoryLanguage(relativePath),
+    sizeBytes: file.sizeBytes,
+    modifiedAt: file.modifiedAt,
+    ...(text !== undefined && includeFileContent ? { content: text } : {}),
+    ...(text !== undefined ? { lineCount: countLines(text) } : {}),
+    isBinary: file.isBinary,
+    isGenerated: isRepositoryGeneratedFile(relativePath),
+    isTestFile: isRepositoryTestFile(relativePath),
+    isConfigurationFile: isRepositoryConfigurationFile(relativePath),
+    imports: [],
+    exports: [],
+    symbols: [],
+  };
+}
+
 interface WalkedDirectory {
   absolutePath: string;
   relativePath: string;
@@ -335,14 +371,13 @@ class RepositoryWalk {
         `File size ${status.size} bytes exceeds the ${this.options.maxFileSizeBytes}-byte limit.`,
       );
     }
-    this.result.files.push(this.readFile(name, relativePath, absolutePath, extension, status));
+    this.result.files.push(this.readFile(name, relativePath, absolutePath, status));
   }
 
   private readFile(
     name: string,
     relativePath: string,
     absolutePath: string,
-    extension: string,
     status: Stats,
   ): RepositoryFileEntry {
     const language = detectRepositoryLanguage(relativePath);
@@ -356,26 +391,8 @@ class RepositoryWalk {
     } catch (error) {
       this.skip(relativePath, `Unable to read file content: ${errorMessage(error, "Unknown file read error.")}`);
     }
-    return {
-      type: "file",
-      name,
-      relativePath,
-      absolutePath,
-      parentPath: getParentRelativePath(relativePath),
-      extension,
-      language,
-      sizeBytes: status.size,
-      modifiedAt: status.mtime.toISOString(),
-      ...(text !== undefined && this.options.includeFileContent ? { content: text } : {}),
-      ...(text !== undefined ? { lineCount: countLines(text) } : {}),
-      isBinary,
-      isGenerated: isRepositoryGeneratedFile(relativePath),
-      isTestFile: isRepositoryTestFile(relativePath),
-      isConfigurationFile: isRepositoryConfigurationFile(relativePath),
-      imports: [],
-      exports: [],
-      symbols: [],
-    };
+    const file = { name, relativePath, absolutePath, sizeBytes: status.size, modifiedAt: status.mtime.toISOString(), isBinary, text };
+    return createFileEntry(file, this.options.includeFileContent);
   }
 
   private skip(relativePath: string, reason: string): void {

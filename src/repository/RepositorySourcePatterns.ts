@@ -162,11 +162,14 @@ export class SourceText {
   }
 }
 
-/** Every non-overlapping match of `find`, tried at each occurrence of `keyword` at a word boundary. */
+/**
+ * Every non-overlapping match of `find`, tried at each occurrence of `keyword` at a word boundary
+ * with whitespace after it; `afterSpace` is where that whitespace ends.
+ */
 function matchAtKeyword<T extends { end: number }>(
   source: SourceText,
   keyword: string,
-  find: (start: number) => T | undefined,
+  find: (start: number, afterSpace: number) => T | undefined,
 ): T[] {
   const { text } = source;
   const matches: T[] = [];
@@ -174,7 +177,11 @@ function matchAtKeyword<T extends { end: number }>(
   for (;;) {
     const start = text.indexOf(keyword, position);
     if (start === -1) break;
-    const match = source.isWordBoundaryBefore(start) ? find(start) : undefined;
+    const afterKeyword = start + keyword.length;
+    const match =
+      source.isWordBoundaryBefore(start) && source.isWhitespaceAt(afterKeyword)
+        ? find(start, source.whitespaceEnd(afterKeyword))
+        : undefined;
     if (match === undefined) {
       position = start + 1;
     } else {
@@ -206,10 +213,8 @@ export interface StaticImportMatch {
  */
 export function matchStaticImports(source: SourceText): StaticImportMatch[] {
   const { text } = source;
-  return matchAtKeyword(source, "import", (start) => {
+  return matchAtKeyword(source, "import", (start, afterSpace) => {
     const afterKeyword = start + "import".length;
-    if (!source.isWhitespaceAt(afterKeyword)) return undefined;
-    const afterSpace = source.whitespaceEnd(afterKeyword);
     const open = source.nextQuote(afterSpace);
     if (open === -1) return undefined;
     const moduleText = source.quotedAt(open);
@@ -249,10 +254,7 @@ export interface ExportListMatch {
 /** `\bexport\s+(type\s+)?\{([\s\S]*?)\}(?:\s+from\s+["']([^"']+)["'])?;?` */
 export function matchExportLists(source: SourceText): ExportListMatch[] {
   const { text } = source;
-  return matchAtKeyword(source, "export", (start) => {
-    const afterKeyword = start + "export".length;
-    if (!source.isWhitespaceAt(afterKeyword)) return undefined;
-    const afterSpace = source.whitespaceEnd(afterKeyword);
+  return matchAtKeyword(source, "export", (start, afterSpace) => {
     let typeKeyword = false;
     let brace = -1;
     if (text.startsWith("type", afterSpace) && source.isWhitespaceAt(afterSpace + 4)) {
@@ -297,12 +299,10 @@ export interface ConstArrowMatch {
  * `\b(?:export\s+)?const\s+(IDENT)\s*(?::[^=]+)?=\s*(?:async\s+)?(?:\([^)]*\)|IDENT)\s*=>`
  *
  * Tried at each "const"; a match that the engine would find from an "export" right before it
- * starts there instead.
+ * starts there instead (an earlier match, ending in "=>", never ends inside that "export").
  */
 export function matchConstArrowFunctions(source: SourceText): ConstArrowMatch[] {
   const { text } = source;
-  const matches: ConstArrowMatch[] = [];
-
   const arrowAfter = (at: number): number | undefined => {
     let afterValue: number;
     if (source.code(at) === OPEN_PARENTHESIS) {
@@ -318,10 +318,7 @@ export function matchConstArrowFunctions(source: SourceText): ConstArrowMatch[] 
     return text.startsWith("=>", arrow) ? arrow + 2 : undefined;
   };
 
-  const matchAt = (constAt: number): Omit<ConstArrowMatch, "start"> | undefined => {
-    const afterKeyword = constAt + "const".length;
-    if (!source.isWhitespaceAt(afterKeyword)) return undefined;
-    const nameStart = source.whitespaceEnd(afterKeyword);
+  return matchAtKeyword(source, "const", (constAt, nameStart) => {
     if (!isIdentifierStart(source.code(nameStart))) return undefined;
     const nameEnd = source.identifierEnd(nameStart);
     let equals = source.whitespaceEnd(nameEnd);
@@ -338,29 +335,14 @@ export function matchConstArrowFunctions(source: SourceText): ConstArrowMatch[] 
       end = arrowAfter(source.whitespaceEnd(value + 5));
     }
     end ??= arrowAfter(value);
-    return end === undefined ? undefined : { end, name: text.slice(nameStart, nameEnd) };
-  };
-
-  let position = 0;
-  for (;;) {
-    const constAt = text.indexOf("const", position);
-    if (constAt === -1) break;
-    const match = source.isWordBoundaryBefore(constAt) ? matchAt(constAt) : undefined;
-    if (match === undefined) {
-      position = constAt + 1;
-      continue;
-    }
+    if (end === undefined) return undefined;
+    // An "export" and whitespace right before "const" is where the engine's match begins.
     const spaceStart = source.whitespaceStart(constAt);
     const exportAt = spaceStart - "export".length;
     const startsAtExport =
-      spaceStart < constAt &&
-      exportAt >= position &&
-      text.startsWith("export", exportAt) &&
-      source.isWordBoundaryBefore(exportAt);
-    matches.push({ start: startsAtExport ? exportAt : constAt, end: match.end, name: match.name });
-    position = match.end;
-  }
-  return matches;
+      spaceStart < constAt && exportAt >= 0 && text.startsWith("export", exportAt) && source.isWordBoundaryBefore(exportAt);
+    return { start: startsAtExport ? exportAt : constAt, end, name: text.slice(nameStart, nameEnd) };
+  });
 }
 
 export interface DefaultExpressionMatch {
@@ -376,10 +358,7 @@ export interface DefaultExpressionMatch {
  */
 export function matchDefaultExpressions(source: SourceText): DefaultExpressionMatch[] {
   const { text } = source;
-  return matchAtKeyword(source, "export", (start) => {
-    const afterKeyword = start + "export".length;
-    if (!source.isWhitespaceAt(afterKeyword)) return undefined;
-    const defaultAt = source.whitespaceEnd(afterKeyword);
+  return matchAtKeyword(source, "export", (start, defaultAt) => {
     if (!text.startsWith("default", defaultAt)) return undefined;
     const afterDefault = defaultAt + "default".length;
     if (!source.isWhitespaceAt(afterDefault)) return undefined;
