@@ -48,9 +48,10 @@ export class RepositoryIndexBuilder {
     const files = this.indexer.scan();
     const symbols: RepositorySymbol[] = [];
     const relationships: RepositoryRelationship[] = [];
+    // One by one: spreading a generated file's hundreds of thousands of records into push overflows the stack.
     for (const file of files) {
-      symbols.push(...this.discoverSymbols(file));
-      relationships.push(...this.discoverRelationships(file));
+      for (const symbol of this.discoverSymbols(file)) symbols.push(symbol);
+      for (const relationship of this.discoverRelationships(file)) relationships.push(relationship);
     }
     this.lineFeeds = undefined;
     return new RepositoryIndex({ repositoryRoot: this.repositoryRoot, files, symbols, relationships });

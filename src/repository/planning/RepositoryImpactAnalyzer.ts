@@ -35,7 +35,7 @@ export class RepositoryImpactAnalyzer {
     const relationships = this.intelligence.references.findStructuredReferences(name);
     const declarationFiles = this.uniqueSorted(symbols.map((symbol) => symbol.filePath));
     const directDependentFiles = this.uniqueSorted(declarationFiles.flatMap((file) => graph.getDirectDependents(file)));
-    const transitiveDependentFiles = this.uniqueSorted(declarationFiles.flatMap((file) => graph.getTransitiveDependents(file)));
+    const transitiveDependentFiles = this.uniqueSorted(this.transitiveDependentsOfAll(declarationFiles));
     const relatedFiles = this.uniqueSorted([
       ...declarationFiles,
       ...directDependentFiles,
@@ -74,6 +74,36 @@ export class RepositoryImpactAnalyzer {
       affectedFileCount: this.uniqueSorted([normalized, ...directDependents, ...transitiveDependents]).length,
       warnings,
     };
+  }
+
+  /**
+   * The union of the files' transitive dependents in one pass, since a traversal per file goes
+   * quadratic when a common local name is declared in thousands of files. A start belongs to the
+   * union only when another start reaches it, so each file keeps up to two of the starts that
+   * reach it: enough to tell whether one other than itself does.
+   */
+  private transitiveDependentsOfAll(files: readonly string[]): string[] {
+    const graph = this.intelligence.dependencies;
+    const reachedBy = new Map<string, string[]>();
+    const queue: { filePath: string; start: string }[] = [];
+    const reach = (filePath: string, start: string) => {
+      const starts = reachedBy.get(filePath);
+      if (starts === undefined) reachedBy.set(filePath, [start]);
+      else if (starts.length === 2 || starts.includes(start)) return;
+      else starts.push(start);
+      queue.push({ filePath, start });
+    };
+    for (const file of files) reach(file, file);
+
+    const dependents = new Set<string>();
+    for (let head = 0; head < queue.length; head += 1) {
+      const { filePath, start } = queue[head]!;
+      for (const dependent of graph.getDirectDependents(filePath)) {
+        if (dependent !== start) dependents.add(dependent);
+        reach(dependent, start);
+      }
+    }
+    return [...dependents];
   }
 
   private buildSymbolWarnings(

@@ -45,6 +45,17 @@ describe("RepositoryIndexBuilder", () => {
     ]);
   });
 
+  it("builds a generated file of hundreds of thousands of statements", () => {
+    const root = createTempRepository({
+      "generated.ts": `${"export const value = 1;\n".repeat(200_000)}${"import { value } from './value';\n".repeat(200_000)}`,
+    });
+    const index = new RepositoryIndexBuilder(root).build();
+    expect(index.symbols).toHaveLength(200_000);
+    expect(index.symbols[199_999]).toMatchObject({ name: "value", line: 200_000 });
+    expect(index.relationships).toHaveLength(200_000);
+    expect(index.relationships[199_999]).toMatchObject({ target: "value", moduleSpecifier: "./value", line: 400_000 });
+  });
+
   it("throws out of build when the root is missing", () => {
     expect(() => new RepositoryIndexBuilder(path.join(createTempFolder(), "missing")).build()).toThrow(/ENOENT/);
   });

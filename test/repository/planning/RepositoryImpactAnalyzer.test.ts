@@ -87,6 +87,38 @@ describe("RepositoryImpactAnalyzer", () => {
     expect(analyzer.analyzeFile("hub.ts")).toMatchObject({ affectedFileCount: 11, warnings: ["This file has a broad dependency impact."] });
   });
 
+  it.each([
+    ["a declaring file that depends on another", { "b.ts": ["./a"] }, ["a.ts", "b.ts"], ["b.ts"]],
+    ["a cycle back to the one declaring file", { "a.ts": ["./x"], "x.ts": ["./a"] }, ["a.ts"], ["x.ts"]],
+    ["two declaring files on one cycle", { "a.ts": ["./b"], "b.ts": ["./a"] }, ["a.ts", "b.ts"], ["a.ts", "b.ts"]],
+    // "x" is reached from "a" first, and its way back to "a" counts only because "b" reaches it too.
+    ["a file reached from two declaring files", { "x.ts": ["./a", "./b"], "a.ts": ["./x"] }, ["a.ts", "b.ts"], ["a.ts", "x.ts"]],
+    [
+      "a shared dependent that leads on to a third declaring file",
+      { "d.ts": ["./a", "./b", "./c"], "c.ts": ["./d"] },
+      ["a.ts", "b.ts", "c.ts"],
+      ["c.ts", "d.ts"],
+    ],
+  ])("unites the transitive dependents of each declaring file for %s", (_label, imports, declaring, expected) => {
+    const intelligence = new RepositoryIntelligence(importIndex(imports, declaring));
+    const impact = new RepositoryImpactAnalyzer(intelligence).analyzeSymbol("Declared");
+    const eachOnItsOwn = declaring.flatMap((file) => intelligence.dependencies.getTransitiveDependents(file));
+    expect(impact.transitiveDependentFiles).toEqual(expected);
+    expect(impact.transitiveDependentFiles).toEqual([...new Set(eachOnItsOwn)].sort());
+  });
+
+  it("analyzes a name declared in every file of a ring of 10,000 files", () => {
+    const file = (position: number) => `m${String(position).padStart(5, "0")}.ts`;
+    const ring: Record<string, string[]> = {};
+    for (let position = 0; position < 10_000; position += 1) ring[file(position)] = [`./${file((position + 1) % 10_000).slice(0, -3)}`];
+    const impact = new RepositoryImpactAnalyzer(new RepositoryIntelligence(importIndex(ring, Object.keys(ring)))).analyzeSymbol(
+      "Declared",
+    );
+    expect(impact.transitiveDependentFiles).toHaveLength(10_000);
+    expect(impact.affectedFileCount).toBe(10_000);
+    expect(impact.severity).toBe("high");
+  });
+
   it("analyzes a file from the graph, counting the file itself", () => {
     const analyzer = new RepositoryImpactAnalyzer(
       new RepositoryIntelligence(importIndex({ "a.ts": ["./b"], "b.ts": ["./c"], "top.ts": ["./a"] }, ["c.ts"])),
