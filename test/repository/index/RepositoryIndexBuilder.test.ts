@@ -136,6 +136,44 @@ describe("RepositoryIndexBuilder", () => {
     expect(builder.parseExportedNames(clause)).toEqual(names);
   });
 
+  it("parses random clauses as the regular-expression forms of the name rules do", () => {
+    const withoutTypeWords = (clause: string) => clause.replace(/(?<![A-Za-z0-9_])type(?![A-Za-z0-9_])/g, "");
+    const importedNames = (clause: string) => {
+      const text = withoutTypeWords(clause).trim();
+      const bracedParts = /\{([^}]+)\}/.exec(text)?.[1]?.split(",") ?? [];
+      const braced = bracedParts.map((part) => part.trim().replace(/\s+as\s[\s\S]*$/, "").trim());
+      const namespace = /\*\s+as\s+([A-Za-z_$][A-Za-z0-9_$]*)/.exec(text)?.[1];
+      const head = text.split(",")[0]!.trim();
+      const names = [...braced, namespace ?? "", /^[A-Za-z_$][A-Za-z0-9_$]*$/.test(head) ? head : ""];
+      return [...new Set(names.filter((name) => name !== ""))];
+    };
+    const exportedNames = (clause: string) =>
+      withoutTypeWords(clause)
+        .split(",")
+        .map((part) => {
+          const pieces = part.trim().split(/\s+as\s+/);
+          return (pieces[1] ?? pieces[0]!).trim();
+        })
+        .filter((name) => name !== "");
+
+    const tokens = ["{", "}", ",", " ", "  ", "\n", "\t", "\u00a0", "as", "a", "b", "*", "type", "types", "$", "_", "x1"];
+    let seed = 11;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed / 0x80000000;
+    };
+    for (let round = 0; round < 50_000; round += 1) {
+      let clause = "";
+      for (let count = Math.floor(next() * 14); count > 0; count -= 1) clause += tokens[Math.floor(next() * tokens.length)];
+      const trimmed = clause.trim();
+      // Compared cheaply first, so that fifty thousand rounds stay quick; a difference fails with the clause.
+      const imported = builder.parseImportedNames(trimmed);
+      if (String(imported) !== String(importedNames(trimmed))) expect({ clause, imported }).toEqual({ clause, imported: importedNames(trimmed) });
+      const exported = builder.parseExportedNames(clause);
+      if (String(exported) !== String(exportedNames(clause))) expect({ clause, exported }).toEqual({ clause, exported: exportedNames(clause) });
+    }
+  });
+
   it("turns import and export statements into relationships as written", () => {
     expect(targetsOf("import type Foo from './foo';")).toEqual(["Foo"]);
     expect(targetsOf("import {} from './empty';\nimport   from './blank';")).toEqual([]);
