@@ -66,10 +66,13 @@ export function AppShell() {
   const sidebarLabel = state.sidebarVisible ? "Hide sidebar" : "Show sidebar";
   const ThemeIcon = themeIcon(state.theme);
   const showFeedbackCenter = (): void => set({ feedbackKind: undefined, currentPage: "feedback" });
+  // The backdrop holds off the pointer; inert holds off the keyboard too, and keeps it out of a hidden sidebar.
+  const dialogOpen =
+    state.onboardingOpen || state.settingsOpen || state.keyDialogOpen || state.repositoryModalOpen || state.feedbackKind !== undefined;
 
   return (
     <div className={state.sidebarVisible ? "app-shell" : "app-shell sidebar-hidden"}>
-      <aside className="sidebar">
+      <aside className="sidebar" inert={dialogOpen || !state.sidebarVisible}>
         <div className="brand">
           <span className="brand-mark">O</span>
           <div>
@@ -110,7 +113,7 @@ export function AppShell() {
         </div>
       </aside>
 
-      <div className="workspace">
+      <div className="workspace" inert={dialogOpen}>
         <header className="top-bar">
           <div className="top-bar-group">
             <IconButton label={sidebarLabel} onClick={() => set({ sidebarVisible: !store.get().sidebarVisible })}>

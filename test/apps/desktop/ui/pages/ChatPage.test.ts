@@ -36,6 +36,27 @@ async function openChat(before?: (core: CoreStub) => void): Promise<{ page: Page
   return shell;
 }
 
+/** The contrast ratio of the element's text against what lies behind it, as WCAG measures it. */
+function textContrast(element: any): number {
+  const view = globalThis as any;
+  const rgba = (colour: string): number[] => colour.match(/[\d.]+/g)!.map(Number).concat(1).slice(0, 4);
+  // Paint the backgrounds from the root up to the element, each over the ones below it.
+  const layers: number[][] = [];
+  for (let node = element; node !== null; node = node.parentElement) layers.unshift(rgba(view.getComputedStyle(node).backgroundColor));
+  const over = (top: number[], below: number[]): number[] => [0, 1, 2].map((channel) => top[channel]! * top[3]! + below[channel]! * (1 - top[3]!));
+  const background = layers.reduce((below, layer) => over(layer, below), [255, 255, 255]);
+  const text = over(rgba(view.getComputedStyle(element).color), background);
+  const luminance = (rgb: number[]): number => {
+    const [red, green, blue] = rgb.map((value) => {
+      const share = value / 255;
+      return share <= 0.03928 ? share / 12.92 : ((share + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * red! + 0.7152 * green! + 0.0722 * blue!;
+  };
+  const [light, dark] = [luminance(text), luminance(background)].sort((left, right) => right - left);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
 async function openRepository(page: Page, root: string): Promise<void> {
   await repositoryButton(page).click();
   const field = page.getByRole("dialog", { name: "Open repository" }).getByRole("textbox", { name: "Repository folder" });
@@ -194,6 +215,24 @@ describe("ChatPage", () => {
       ["error", "Ovrin Core stopped."],
     ]);
     expect(await approveButton(page).isEnabled()).toBe(true);
+  });
+
+  it.each(["dark", "light"])("shows the risks and the error turns readable in the %s palette", async (theme) => {
+    const { page, core } = await openShell(browser, {
+      localStorage: { "ovrin-onboarding-complete": "true", "ovrin-active-repository": DEMO_ROOT, "ovrin-theme": theme },
+      before: (stub) => stub.answer(CHAT, { status: 400, body: { success: false, approvalRequired: false, error: "The planner failed." } }),
+    });
+    await repositoryShown(page);
+    await showPage(page, "AI Chat");
+    await sendChat(page, "Create notes.md");
+    await page.locator(".conversation-turn.error").waitFor();
+    core.answer(CHAT, approvalAnswer());
+    await sendChat(page, "Create notes.md");
+    await page.locator(".plan-approval").waitFor();
+
+    for (const text of [".plan-step-risk", ".conversation-turn.error p", ".conversation-turn.error .turn-heading strong"]) {
+      expect([text, await page.locator(text).first().evaluate(textContrast)]).toEqual([text, expect.toSatisfy((ratio: number) => ratio >= 4.5)]);
+    }
   });
 
   it.each([

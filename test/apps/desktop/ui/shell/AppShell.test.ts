@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "../../../../support/builtPage.js";
 import { repositorySummary, type HeldRequest } from "../../../../support/coreStub.js";
-import { DEMO_ROOT, openShell, rootAttribute, storedValue } from "../openShell.js";
+import { DEMO_ROOT, openKeyDialog, openShell, repositoryShown, rootAttribute, storedValue } from "../openShell.js";
 
 const browser = useBrowser();
 
@@ -15,6 +15,21 @@ const pageLabel = (page: Page) => page.locator(".page-label");
 const repositoryButton = (page: Page) => page.getByRole("button", { name: "Open or switch repository" });
 const refreshButton = (page: Page) => page.getByRole("button", { name: "Refresh repository" });
 const coreCard = (page: Page) => page.locator(".core-card");
+
+/** Presses Tab that many times and names each element it reached outside `inside` (the body aside). */
+async function tabbedOutside(page: Page, inside: string, presses = 20): Promise<string[]> {
+  const outside: string[] = [];
+  for (let press = 0; press < presses; press += 1) {
+    await page.keyboard.press("Tab");
+    const reached = await page.evaluate((selector) => {
+      const active = (globalThis as any).document.activeElement;
+      if (active === (globalThis as any).document.body || active.closest(selector) !== null) return undefined;
+      return active.getAttribute("aria-label") ?? active.textContent;
+    }, inside);
+    if (reached !== undefined) outside.push(reached);
+  }
+  return outside;
+}
 
 describe("mount", () => {
   it("at first start shows onboarding over the dashboard and scans nothing", async () => {
@@ -125,6 +140,8 @@ describe("layout", () => {
     expect(await storedValue(page, "ovrin-sidebar-visible")).toBe("false");
     await page.reload();
     expect(await page.locator(".app-shell").getAttribute("class")).toBe("app-shell sidebar-hidden");
+    // Out of view is out of the keyboard's reach too.
+    expect(await tabbedOutside(page, ".workspace")).toEqual([]);
     await page.getByRole("button", { name: "Show sidebar" }).click();
     expect(await storedValue(page, "ovrin-sidebar-visible")).toBe("true");
   });
@@ -151,6 +168,48 @@ describe("layout", () => {
       expect(await activeEntries()).toEqual([]);
     }
   });
+
+  it.each<[string, Record<string, string>, (page: Page) => Promise<unknown>, string]>([
+    ["the onboarding dialog", {}, async () => {}, "Ovrin setup"],
+    ["the settings dialog", DONE, (page) => page.locator(".sidebar").getByRole("button", { name: "Settings", exact: true }).click(), "Settings"],
+    ["the repository dialog", DONE, (page) => repositoryButton(page).click(), "Open repository"],
+    ["the key dialog", DONE, openKeyDialog, "OpenAI connection"],
+  ])("keeps the keyboard inside %s, as the backdrop keeps the pointer", async (_case, localStorage, open, name) => {
+    const { page } = await openShell(browser, { localStorage });
+    await open(page);
+    await page.getByRole("dialog", { name }).waitFor();
+    expect(await tabbedOutside(page, `[role="dialog"][aria-label="${name}"]`)).toEqual([]);
+  });
+
+  it.each(["compact", "comfortable", "large"])(
+    "keeps every top bar control in view and apart at the window's minimum size, density %s",
+    async (density) => {
+      const { page } = await openShell(browser, {
+        localStorage: { ...DONE, "ovrin-density": density },
+        before: (core) => core.answer(SUMMARY, { body: repositorySummary({ repositoryName: "a-repository-with-a-rather-long-folder-name" }) }),
+      });
+      await page.setViewportSize({ width: 1050, height: 700 });
+      await repositoryShown(page, "a-repository-with-a-rather-long-folder-name");
+      const layout = await page.locator(".top-bar").evaluate((bar: any) => {
+        const edges = bar.getBoundingClientRect();
+        const controls = [...bar.querySelectorAll(".top-bar-group > *")].map((control: any) => {
+          const box = control.getBoundingClientRect();
+          return { left: box.left, right: box.right };
+        });
+        const hint = (globalThis as any).document.createRange();
+        hint.selectNodeContents(bar.querySelector("kbd"));
+        return { left: edges.left, right: edges.right, controls, hintLines: hint.getClientRects().length };
+      });
+      expect(layout.controls).toHaveLength(8);
+      layout.controls.forEach((control, index) => {
+        expect(control.left).toBeGreaterThanOrEqual(layout.left);
+        expect(control.right).toBeLessThanOrEqual(layout.right);
+        if (index > 0) expect(control.left).toBeGreaterThanOrEqual(layout.controls[index - 1]!.right);
+      });
+      expect(layout.hintLines).toBe(1);
+      expect(await page.locator(".page-label").textContent()).toBe("Dashboard");
+    },
+  );
 
   it("turns a search into a composer text on the chat page without sending it", async () => {
     const { page, core } = await openShell(browser);
