@@ -1,4 +1,4 @@
-import { compareLocale } from "../shared/index.js";
+import { compareLocale, roundedQuotient } from "../shared/index.js";
 import type { RepositoryIndexData } from "./RepositoryIndexer.js";
 import { normalizeRepositoryPath, type RepositoryLanguageId } from "./RepositoryLanguage.js";
 import type { RepositoryFileEntry } from "./RepositoryScanner.js";
@@ -435,6 +435,14 @@ class CandidateSet {
 /** 0 for a score of 0 or less, else score / 200 capped at 1; whole scores make three decimals exact. */
 function calculateConfidence(score: number): number {
   return score <= 0 ? 0 : (Math.min(score, 200) * 5) / 1000;
+}
+
+/**
+ * A confidence times `scale`, rounded half up from its thousandths: 0.575 × 100 gives 58, where
+ * the double, stored just below 0.575, would give 57.
+ */
+export function scaleConfidence(confidence: number, scale: number): number {
+  return roundedQuotient(Math.round(confidence * 1000) * scale, 1000);
 }
 
 function inspectPathAndFileName(facts: FileFacts, candidates: CandidateSet): void {

@@ -1,5 +1,5 @@
 import { performance } from "node:perf_hooks";
-import { compareLocale, roundToHundredths } from "../shared/index.js";
+import { compareLocale, roundedQuotient, roundToHundredths } from "../shared/index.js";
 import type { RepositoryIndexData } from "./RepositoryIndexer.js";
 import { normalizeRepositoryPath } from "./RepositoryLanguage.js";
 import type { RepositoryFileEntry } from "./RepositoryScanner.js";
@@ -147,11 +147,6 @@ function normalizeFilterValues(values: readonly string[]): string[] {
   return values.map((value) => value.trim().toLowerCase()).filter((value) => value !== "");
 }
 
-/** Half up, from whole numbers: Math.round would take the double of the quotient. */
-function roundedShare(matched: number, total: number, scale: number): number {
-  return Math.floor((2 * matched * scale + total) / (2 * total));
-}
-
 /** The query, prepared once for scoring candidate texts against it. */
 class QueryScorer {
   private readonly normalizedQuery: string;
@@ -184,7 +179,7 @@ class QueryScorer {
     const candidateTokens = tokenizeQuery(text);
     const matched = this.queryTokens.filter((token) => candidateTokens.some((candidateToken) => candidateToken.includes(token))).length;
     if (matched === 0 || matched * 2 < this.queryTokens.length) return 0;
-    return base + roundedShare(matched, this.queryTokens.length, 35);
+    return base + roundedQuotient(matched * 35, this.queryTokens.length);
   }
 }
 

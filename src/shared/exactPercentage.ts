@@ -5,9 +5,19 @@
  */
 export function exactPercentage(part: number, whole: number, decimals: number): number {
   if (whole === 0) return 0;
+  return roundQuotient(BigInt(part) * 100n, BigInt(whole), decimals);
+}
+
+/**
+ * `numerator / denominator` of two whole numbers, neither negative, rounded to `decimals` places
+ * from the exact quotient, an exact half going up: 575 / 40 gives 14, 23 / 2 gives 12.
+ */
+export function roundedQuotient(numerator: number, denominator: number, decimals = 0): number {
+  return roundQuotient(BigInt(numerator), BigInt(denominator), decimals);
+}
+
+function roundQuotient(numerator: bigint, denominator: bigint, decimals: number): number {
   const scale = 10n ** BigInt(decimals);
-  const numerator = BigInt(part) * 100n * scale;
-  const denominator = BigInt(whole);
-  const rounded = (2n * numerator + denominator) / (2n * denominator);
+  const rounded = (2n * numerator * scale + denominator) / (2n * denominator);
   return Number(rounded) / Number(scale);
 }

@@ -2,7 +2,7 @@ export { isWhitespaceCode, isWordCharacterCode } from "./characterClasses.js";
 export { compareCodeUnits, compareLocale } from "./compareLocale.js";
 export { cycleKey } from "./cycleKey.js";
 export { errorMessage, getErrorMessage } from "./errorMessage.js";
-export { exactPercentage } from "./exactPercentage.js";
+export { exactPercentage, roundedQuotient } from "./exactPercentage.js";
 export { isRecord } from "./isRecord.js";
 export { normalizeSlashPath } from "./normalizeSlashPath.js";
 export { roundToHundredths } from "./roundToHundredths.js";

@@ -8,6 +8,7 @@ import {
   exactPercentage,
   getErrorMessage,
   isWhitespaceCode,
+  roundedQuotient,
   roundToHundredths,
   uniqueStrings,
 } from "../../src/shared/index.js";
@@ -34,6 +35,17 @@ describe("shared helpers", () => {
     [0, 0, 2, 0],
   ])("takes %d of %d as a percentage to %d decimals from the exact quotient", (part, whole, decimals, expected) => {
     expect(exactPercentage(part, whole, decimals)).toBe(expected);
+  });
+
+  it.each([
+    [575, 40, 0, 14],
+    [575, 10, 0, 58],
+    [23, 2, 0, 12],
+    [749, 50, 0, 15],
+    [24, 50, 0, 0],
+    [23, 80, 3, 0.288],
+  ])("rounds %d / %d to %d decimals from the exact quotient, halves up", (numerator, denominator, decimals, expected) => {
+    expect(roundedQuotient(numerator, denominator, decimals)).toBe(expected);
   });
 
   it("keys a cycle by its smallest rotation, in code-unit order unless told otherwise", () => {
