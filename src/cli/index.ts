@@ -1,2 +1,3 @@
 export { printBanner, printHelp, printStatus, startCLI } from "./startCLI.js";
 export { detectIntent, type DetectedIntent } from "./intentRouter.js";
+export { createEngineReport, type EngineReportRequest, type EngineReportResult } from "./engineReport.js";

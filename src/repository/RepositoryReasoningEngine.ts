@@ -240,7 +240,7 @@ function resolveOptions(options: RepositoryReasoningOptions): ResolvedReasoningO
 }
 
 /** Each term counts once, also inside a longer word; the earlier rule wins a tie, and no score at all is "general". */
-export function detectIntent(normalizedQuestion: string): RepositoryReasoningIntent {
+function detectIntent(normalizedQuestion: string): RepositoryReasoningIntent {
   const question = normalizedQuestion.toLowerCase();
   let best: RepositoryReasoningIntent = "general";
   let bestScore = 0;

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { copyPackage, ensureBuilt } from "../support/builtProduct.js";
 import { runNpmScript, type ScriptRun } from "../support/npmScript.js";
 import { freePort, portIsFree } from "../support/ports.js";
+import { createTempRepository } from "../support/tempRepository.js";
 
 let packageCopy: string;
 let current: ScriptRun | undefined;
@@ -42,5 +43,15 @@ describe("npm run cli", () => {
     current = runNpmScript(packageCopy, ["run", "cli"]);
     await current.waitForOutput("Ovrin > ");
     await stopAndCheck(current, signal);
+  }, 60_000);
+});
+
+describe("npm run engines", () => {
+  it("builds, then reports on the folder it is given", async () => {
+    const folder = createTempRepository({ "src/a.ts": "export const a = 1;\n" });
+    current = runNpmScript(packageCopy, ["run", "engines", "--", folder, "Where is a?"]);
+    expect(await current.exited).toBe(0);
+    expect(current.output()).toContain(`Folder: ${folder}\nSymbol index files: 1\n`);
+    expect(current.output()).toContain("Reasoning intent: code-location\n");
   }, 60_000);
 });
