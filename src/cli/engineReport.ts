@@ -6,7 +6,7 @@ import { summarizeExecutionPlan } from "../repository/planning/summarizeExecutio
 import { repositoryArchitectureExplorer } from "../repository/RepositoryArchitectureExplorer.js";
 import { repositoryDependencyExplorer } from "../repository/RepositoryDependencyExplorer.js";
 import { repositoryIndexer, type RepositoryIndexData } from "../repository/RepositoryIndexer.js";
-import { repositoryQueryEngine, type RepositoryQueryMatch } from "../repository/RepositoryQueryEngine.js";
+import { getMatchPath, repositoryQueryEngine } from "../repository/RepositoryQueryEngine.js";
 import { repositoryReasoningEngine } from "../repository/RepositoryReasoningEngine.js";
 import { countReferencedFiles, repositorySummarizer } from "../repository/RepositorySummarizer.js";
 import { errorMessage } from "../shared/index.js";
@@ -26,7 +26,6 @@ const LISTED = 5;
 
 const yesNo = (value: boolean) => (value ? "yes" : "no");
 const listOrNone = (values: readonly string[]) => (values.length > 0 ? values.join(", ") : "none");
-const matchPath = (match: RepositoryQueryMatch) => match.filePath ?? match.targetPath ?? match.packageName ?? "";
 
 /** The figures of the symbol index and of a rename plan over it. */
 function symbolIndexLines(folder: string, request: EngineReportRequest): string[] {
@@ -96,7 +95,7 @@ function repositoryIndexLines(index: RepositoryIndexData, question: string): str
   lines.push(
     `Question: ${question}`,
     `Query matches: ${search.totalMatches}`,
-    ...search.matches.slice(0, LISTED).map((match, position) => `Query match ${position + 1}: ${match.score} ${match.type} ${matchPath(match)}`),
+    ...search.matches.slice(0, LISTED).map((match, position) => `Query match ${position + 1}: ${match.score} ${match.type} ${getMatchPath(match)}`),
     `Summary overview: ${summary.overview}`,
     ...summary.keyFiles.slice(0, LISTED).map((file, position) => `Key file ${position + 1}: ${file.importanceScore} ${file.filePath}`),
     `Reasoning intent: ${reasoning.intent}`,

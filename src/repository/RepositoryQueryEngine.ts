@@ -258,11 +258,15 @@ function deduplicateMatches(matches: readonly RepositoryQueryMatch[]): Repositor
   return kept;
 }
 
+/** The path a match is ranked by: its file, else its target, else its package. */
+export function getMatchPath(match: RepositoryQueryMatch): string {
+  return match.filePath ?? match.targetPath ?? match.packageName ?? "";
+}
+
 function sortMatches(matches: RepositoryQueryMatch[]): RepositoryQueryMatch[] {
-  const pathOf = (match: RepositoryQueryMatch) => match.filePath ?? match.targetPath ?? match.packageName ?? "";
   return matches.sort(
     (left, right) =>
-      right.score - left.score || compareLocale(pathOf(left), pathOf(right)) || (left.line ?? 0) - (right.line ?? 0),
+      right.score - left.score || compareLocale(getMatchPath(left), getMatchPath(right)) || (left.line ?? 0) - (right.line ?? 0),
   );
 }
 
