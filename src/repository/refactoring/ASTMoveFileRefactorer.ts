@@ -1,5 +1,4 @@
 import { randomUUID } from "node:crypto";
-import { lstatSync } from "node:fs";
 import path from "node:path";
 import type { SourceFile } from "ts-morph";
 import type { ASTWorkspace } from "../../ast/index.js";
@@ -9,6 +8,7 @@ import { replaceSourceFileText } from "../../ast/replaceSourceFileText.js";
 import { compareLocale, getErrorMessage, uniqueStrings } from "../../shared/index.js";
 import type { RefactoringStatus } from "./RefactoringTypes.js";
 import { ASTTransactionManager } from "./transaction/index.js";
+import { escapesRepository, existsOnDisk, extensionOf, normalizeRequestPath, resolveRequestPath } from "./requestPaths.js";
 
 export interface ASTMoveFileRequest {
   sourcePath: string;
@@ -186,9 +186,8 @@ export class ASTMoveFileRefactorer {
     };
   }
 
-  /** Trimmed, "\" read as "/", and one leading "." with its run of "/" dropped; nothing else. */
   normalizeRepositoryPath(filePath: string): string {
-    return filePath.trim().replaceAll("\\", "/").replace(/^\.\/+/, "");
+    return normalizeRequestPath(filePath);
   }
 
   validateRequest(request: NormalizedMoveRequest): string[] {
@@ -214,15 +213,12 @@ export class ASTMoveFileRefactorer {
     return errors;
   }
 
-  /** Escapes when the path from the root is exactly "..", begins with "../", or lies on another drive. */
   escapesRepository(filePath: string): boolean {
-    const relative = path.relative(this.repositoryRoot, path.resolve(this.repositoryRoot, filePath));
-    return relative === ".." || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative);
+    return escapesRepository(this.repositoryRoot, filePath);
   }
 
   resolveRepositoryPath(filePath: string): string {
-    if (this.escapesRepository(filePath)) throw new Error(`Path escapes the repository: "${filePath}".`);
-    return path.resolve(this.repositoryRoot, filePath);
+    return resolveRequestPath(this.repositoryRoot, filePath);
   }
 
   /** The path from the root, "/"-separated; refuses nothing, so a file outside would read "../…". */
@@ -303,20 +299,8 @@ export class ASTMoveFileRefactorer {
   }
 }
 
-/** Anything at the path, a folder or a dangling link included. */
-function existsOnDisk(absolutePath: string): boolean {
-  return lstatSync(absolutePath, { throwIfNoEntry: false }) !== undefined;
-}
-
 function countReferencingFiles(references: ModuleReference[], filePath: string): number {
   return new Set(
     references.filter((reference) => reference.resolvedFileName === filePath && reference.file.fileName !== filePath).map((reference) => reference.file),
   ).size;
-}
-
-/** From the last "." of the last segment; none when that segment has no "." or only a leading one. */
-function extensionOf(filePath: string): string {
-  const segment = filePath.slice(filePath.lastIndexOf("/") + 1);
-  const dot = segment.lastIndexOf(".");
-  return dot <= 0 ? "" : segment.slice(dot);
 }
