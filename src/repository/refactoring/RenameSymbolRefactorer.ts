@@ -1,5 +1,7 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
+import type { RepositoryIntelligence } from "../intelligence/RepositoryIntelligence.js";
+import { RepositoryPlanner } from "../planning/RepositoryPlanner.js";
 import { compareCodeUnits, getErrorMessage, normalizeSlashPath, uniqueStrings } from "../../shared/index.js";
 import { createIdentifierPattern, getLineAndColumn, isValidIdentifier } from "./identifierUtilities.js";
 import { isInsideRoot } from "./MoveFilePathResolver.js";
@@ -58,38 +60,19 @@ export interface RenameSymbolResult {
   errors: string[];
 }
 
-/** The symbol index queries the rename makes. */
-export interface RenameSymbolIntelligence {
-  readonly symbols: { findByExactName(name: string): readonly { readonly filePath: string }[] };
-  readonly references: { findFilesRelatedToSymbol(symbolName: string): readonly { readonly filePath: string }[] };
-}
-
-/** The fields of a rename plan that the rename reads. */
-export interface RenameSymbolPlan {
-  readonly id: string;
-  readonly status: string;
-  readonly warnings: readonly string[];
-  readonly requiresApproval: boolean;
-  readonly impact: { readonly relatedFiles: readonly string[] };
-}
-
-export interface RenameSymbolPlanner {
-  planSymbolRename(request: { symbolName: string; replacementName: string }): RenameSymbolPlan;
-}
-
 /**
  * Renames a symbol by text in the files the symbol index names, writing them one by one and
  * restoring them all when a write fails. The index is used as built; files are read afresh.
  */
 export class RenameSymbolRefactorer {
   readonly repositoryRoot: string;
-  readonly intelligence: RenameSymbolIntelligence;
-  readonly planner: RenameSymbolPlanner;
+  readonly intelligence: RepositoryIntelligence;
+  readonly planner: RepositoryPlanner;
 
-  constructor(repositoryRoot: string, intelligence: RenameSymbolIntelligence, planner: RenameSymbolPlanner) {
+  constructor(repositoryRoot: string, intelligence: RepositoryIntelligence) {
     this.repositoryRoot = path.resolve(repositoryRoot);
     this.intelligence = intelligence;
-    this.planner = planner;
+    this.planner = new RepositoryPlanner(intelligence);
   }
 
   async preview(request: RenameSymbolRequest): Promise<RenameSymbolPreview> {

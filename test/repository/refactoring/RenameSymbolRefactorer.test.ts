@@ -1,11 +1,9 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  RenameSymbolRefactorer,
-  type RenameSymbolIntelligence,
-  type RenameSymbolPlan,
-} from "../../../src/repository/refactoring/RenameSymbolRefactorer.js";
+import { RepositoryIntelligence } from "../../../src/repository/intelligence/RepositoryIntelligence.js";
+import type { RepositoryExecutionPlan, RepositoryRenameRequest } from "../../../src/repository/planning/index.js";
+import { RenameSymbolRefactorer } from "../../../src/repository/refactoring/RenameSymbolRefactorer.js";
 import { createTempFolder, createTempRepository } from "../../support/tempRepository.js";
 
 // Records the direct writes of a rollback, in order.
@@ -29,7 +27,7 @@ interface StubIndex {
   declarations?: Record<string, string[]>;
   /** Files that name a symbol through an import or export. */
   references?: Record<string, string[]>;
-  plan?: Partial<RenameSymbolPlan>;
+  plan?: Partial<RepositoryExecutionPlan>;
 }
 
 function stubRefactorer(root: string, index: StubIndex = {}) {
@@ -37,14 +35,16 @@ function stubRefactorer(root: string, index: StubIndex = {}) {
     Object.entries(table ?? {})
       .filter(([key]) => key.toLowerCase() === name.trim().toLowerCase() && name.trim() !== "")
       .flatMap(([, files]) => files.map((filePath) => ({ filePath })));
-  const intelligence: RenameSymbolIntelligence = {
-    symbols: { findByExactName: (name) => lookUp(index.declarations, name) },
-    references: { findFilesRelatedToSymbol: (name) => lookUp(index.references, name) },
-  };
-  const planSymbolRename = vi.fn(({ symbolName, replacementName }: { symbolName: string; replacementName: string }) => {
+  // Only the two queries the rename makes; the planner's own is stubbed below.
+  const intelligence = {
+    symbols: { findByExactName: (name: string) => lookUp(index.declarations, name) },
+    references: { findFilesRelatedToSymbol: (name: string) => lookUp(index.references, name) },
+  } as unknown as RepositoryIntelligence;
+  const refactorer = new RenameSymbolRefactorer(root, intelligence);
+  const planSymbolRename = vi.spyOn(refactorer.planner, "planSymbolRename").mockImplementation(({ symbolName, replacementName }: RepositoryRenameRequest) => {
     const declared = lookUp(index.declarations, symbolName).map((match) => match.filePath);
     const blocked = symbolName === "" || replacementName === "" || symbolName === replacementName || declared.length === 0;
-    const plan: RenameSymbolPlan = {
+    const plan = {
       id: `rename-symbol-${[symbolName, replacementName].filter(Boolean).join("-").toLowerCase()}`,
       status: blocked ? "blocked" : "ready",
       warnings: [
@@ -55,9 +55,9 @@ function stubRefactorer(root: string, index: StubIndex = {}) {
       impact: { relatedFiles: declared },
       ...index.plan,
     };
-    return plan;
+    return plan as RepositoryExecutionPlan;
   });
-  return { refactorer: new RenameSymbolRefactorer(root, intelligence, { planSymbolRename }), planSymbolRename };
+  return { refactorer, planSymbolRename };
 }
 
 const A_TS = [
@@ -321,5 +321,30 @@ describe("RenameSymbolRefactorer.execute", () => {
     expect(result.errors[0]).toBe("Rename failed: no space");
     expect(result.errors[1]).toMatch(new RegExp(`^Rollback failed for "${path.join(root, "b.ts")}": EISDIR`));
     expect(readFileSync(path.join(root, "a.ts"), "utf8")).toBe("foo");
+  });
+});
+
+describe("RenameSymbolRefactorer over a built symbol index", () => {
+  it("renames in the files the index and its plan name, and in those it finds through the dependency graph", async () => {
+    const files = {
+      "src/widget.ts": "export class Widget {}\n",
+      "src/app.ts": 'import { Widget } from "./widget";\nexport const widget = new Widget();\n',
+      "src/main.ts": 'import { widget } from "./app";\n// Widget comes in through app\nexport default widget;\n',
+      "src/other.ts": "// Widget, but nothing here imports it\nexport const other = 1;\n",
+    };
+    const root = createTempRepository(files);
+    const refactorer = new RenameSymbolRefactorer(root, RepositoryIntelligence.build(root));
+
+    const result = await refactorer.execute({ symbolName: "Widget", replacementName: "Gadget", apply: true });
+    expect(result).toMatchObject({
+      id: "rename-symbol-widget-gadget",
+      status: "completed",
+      changedFiles: ["src/app.ts", "src/main.ts", "src/widget.ts"],
+      replacementCount: 4,
+      errors: [],
+    });
+    expect(readFileSync(path.join(root, "src/app.ts"), "utf8")).toBe('import { Gadget } from "./widget";\nexport const widget = new Gadget();\n');
+    expect(readFileSync(path.join(root, "src/main.ts"), "utf8")).toBe('import { widget } from "./app";\n// Gadget comes in through app\nexport default widget;\n');
+    expect(readFileSync(path.join(root, "src/other.ts"), "utf8")).toBe(files["src/other.ts"]);
   });
 });
