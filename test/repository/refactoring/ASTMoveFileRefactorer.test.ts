@@ -3,9 +3,10 @@ import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { createASTWorkspace } from "../../../src/ast/index.js";
 import { ASTMoveFileRefactorer, type ASTMoveFileRequest } from "../../../src/repository/refactoring/ASTMoveFileRefactorer.js";
+import { ASTMoveFileOperation } from "../../../src/repository/refactoring/RefactoringOperations.js";
 import { createTempFolder } from "../../support/tempRepository.js";
 import { createTypeScriptRepository, fixtureReader } from "../../support/typeScriptRepository.js";
-import { engineFor } from "./testOperations.js";
+import { engineWith } from "./testOperations.js";
 
 const TSCONFIG_WITH_SCRIPTS = JSON.stringify({
   compilerOptions: { strict: true, lib: ["ES2022"], types: [], allowJs: true, noEmit: true },
@@ -191,7 +192,7 @@ describe("ASTMoveFileRefactorer preview", () => {
     await expect(refactorer.preview({ sourcePath: undefined as unknown as string, destinationPath: "x.ts" })).rejects.toThrow(TypeError);
     rmSync(path.join(root, "tsconfig.json"));
     await expect(refactorer.preview({ sourcePath: "src/a.ts", destinationPath: "src/b.ts" })).rejects.toThrow(/tsconfig\.json/);
-    const engine = engineFor("move-file", "Move File", refactorer);
+    const engine = engineWith(new ASTMoveFileOperation(refactorer));
     expect(await engine.execute("move-file", { sourcePath: "src/a.ts", destinationPath: "src/b.ts" }, true)).toMatchObject({
       status: "failed",
       errors: [expect.stringContaining("tsconfig.json")],
@@ -202,7 +203,7 @@ describe("ASTMoveFileRefactorer preview", () => {
 describe("ASTMoveFileRefactorer execute", () => {
   it("moves the file through the engine once approved, and the project still validates", async () => {
     const { root, workspace, refactorer, read, snapshot } = setUp(PROJECT);
-    const engine = engineFor("move-file", "Move File", refactorer);
+    const engine = engineWith(new ASTMoveFileOperation(refactorer));
     const request = { sourcePath: "src/core/Registry.ts", destinationPath: "src/lib/registry/Registry.ts" };
 
     const before = snapshot();

@@ -2,8 +2,9 @@ import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { createASTWorkspace } from "../../../src/ast/index.js";
 import { ASTOrganizeImportsRefactorer } from "../../../src/repository/refactoring/ASTOrganizeImportsRefactorer.js";
+import { ASTOrganizeImportsOperation } from "../../../src/repository/refactoring/RefactoringOperations.js";
 import { createTypeScriptRepository, fixtureReader } from "../../support/typeScriptRepository.js";
-import { engineFor } from "./testOperations.js";
+import { engineWith } from "./testOperations.js";
 
 const MESSY = 'import { b } from "./b.js";\nimport { a } from "./a.js";\nimport { unused } from "./a.js";\nexport const total = a + b;\n';
 const TIDY = 'import { a } from "./a.js";\nimport { b } from "./b.js";\nexport const total = a + b;\n';
@@ -103,7 +104,7 @@ describe("ASTOrganizeImportsRefactorer", () => {
 
   it("organizes the changed files through the engine once approved", async () => {
     const { refactorer, read } = setUp();
-    const engine = engineFor("organize-imports", "Organize Imports", refactorer);
+    const engine = engineWith(new ASTOrganizeImportsOperation(refactorer));
     expect((await engine.execute("organize-imports", {})).status).toBe("blocked");
     const transaction = vi.spyOn(refactorer.transactionManager, "execute");
 

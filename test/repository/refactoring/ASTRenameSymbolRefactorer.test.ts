@@ -3,8 +3,9 @@ import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { createASTWorkspace } from "../../../src/ast/index.js";
 import { ASTRenameSymbolRefactorer } from "../../../src/repository/refactoring/ASTRenameSymbolRefactorer.js";
+import { ASTRenameSymbolOperation } from "../../../src/repository/refactoring/RefactoringOperations.js";
 import { createTypeScriptRepository, fixtureReader } from "../../support/typeScriptRepository.js";
-import { engineFor } from "./testOperations.js";
+import { engineWith } from "./testOperations.js";
 
 const PROJECT: Record<string, string> = {
   "src/model/Greeter.ts": "/** Says hello. */\nexport class Greeter {\n  greet(): string { return \"hi\"; }\n}\n",
@@ -110,7 +111,7 @@ describe("ASTRenameSymbolRefactorer preview", () => {
 describe("ASTRenameSymbolRefactorer execute", () => {
   it("renames through the engine once approved, also in a declaration file it does not list", async () => {
     const { refactorer, read } = setUp();
-    const engine = engineFor("rename-symbol", "Rename Symbol", refactorer);
+    const engine = engineWith(new ASTRenameSymbolOperation(refactorer));
     const request = { symbolId: GREETER_ID, newName: "Welcomer" };
     expect((await engine.execute("rename-symbol", request)).status).toBe("blocked");
 
