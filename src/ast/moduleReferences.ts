@@ -173,7 +173,8 @@ function relocate(specifier: string, oldFolder: string, newFolder: string): stri
   return specifier.endsWith("/") && !relocated.endsWith("/") ? `${relocated}/` : relocated;
 }
 
-function relativeSpecifier(fromFolder: string, target: string): string {
+/** A relative specifier from `fromFolder` to `target`: "./" in front unless it climbs with "../". */
+export function relativeSpecifier(fromFolder: string, target: string): string {
   const relative = path.posix.relative(fromFolder, target);
   if (relative === "") return ".";
   return relative === ".." || relative.startsWith("../") ? relative : `./${relative}`;

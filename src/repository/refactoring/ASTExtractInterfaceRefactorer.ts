@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import path from "node:path";
 import { Node, type ClassDeclaration, type ClassInstanceMemberTypes, type ParameterDeclaration, type SourceFile } from "ts-morph";
 import type { ASTWorkspace } from "../../ast/index.js";
+import { relativeSpecifier } from "../../ast/moduleReferences.js";
 import { replaceSourceFileText } from "../../ast/replaceSourceFileText.js";
 import { getErrorMessage, uniqueStrings } from "../../shared/index.js";
 import { isValidIdentifier } from "./identifierUtilities.js";
@@ -234,7 +235,11 @@ export class ASTExtractInterfaceRefactorer {
   /** The public instance members in class order; members of other kinds only leave a warning. */
   extractMembers(classDeclaration: ClassDeclaration, warnings: string[]): ASTExtractInterfaceMember[] {
     const members: ASTExtractInterfaceMember[] = [];
-    for (const member of classDeclaration.getInstanceMembers()) {
+    // The front end lists only a method's implementation; its overload signatures are members too.
+    const instanceMembers = classDeclaration
+      .getInstanceMembers()
+      .flatMap((member) => (Node.isMethodDeclaration(member) && member.isImplementation() ? [...member.getOverloads(), member] : [member]));
+    for (const member of instanceMembers) {
       if (!this.isPublicMember(member)) continue;
       const extracted = this.extractMember(member);
       if (extracted === undefined) warnings.push(`Skipped unsupported class member at line ${member.getStartLineNumber()}.`);
@@ -336,12 +341,14 @@ export class ASTExtractInterfaceRefactorer {
     }
   }
 
-  /** From the class file's folder to the interface file, without its extension, whatever the module settings. */
+  /**
+   * From the class file's folder to the interface file, without its extension, whatever the module
+   * settings. A first segment such as ".types" or "..types" still gets "./", or it would name a package.
+   */
   createModuleSpecifier(sourcePath: string, destinationPath: string): string {
     const extension = extensionOf(destinationPath);
     const target = extension === "" ? destinationPath : destinationPath.slice(0, -extension.length);
-    const specifier = path.relative(path.dirname(sourcePath), target).replaceAll("\\", "/");
-    return specifier.startsWith(".") ? specifier : `./${specifier}`;
+    return relativeSpecifier(path.posix.dirname(sourcePath), target);
   }
 
   resultFromPreview(

@@ -211,6 +211,38 @@ describe("ASTExtractInterfaceRefactorer preview", () => {
     );
   });
 
+  it("carries each overload signature with its documentation, in source order", async () => {
+    const source = [
+      "export class Parser {",
+      "  /** Parses text. */",
+      "  parse(input: string): string;",
+      "  /** Parses a number. */",
+      "  parse(input: number): number;",
+      "  parse(input: string | number): string | number {",
+      "    return input;",
+      "  }",
+      "}",
+      "",
+    ].join("\n");
+    const { refactorer, read } = setUp({ "src/parser.ts": source });
+    const request = { sourcePath: "src/parser.ts", destinationPath: "src/IParser.ts", className: "Parser", interfaceName: "IParser" };
+    expect(refactorer.preview(request).members).toEqual([
+      { kind: "method", name: "parse", signature: "parse(input: string): string;", documentation: ["/** Parses text. */"], line: 3 },
+      { kind: "method", name: "parse", signature: "parse(input: number): number;", documentation: ["/** Parses a number. */"], line: 5 },
+      { kind: "method", name: "parse", signature: "parse(input: string | number): string | number;", documentation: [], line: 6 },
+    ]);
+    expect(await refactorer.execute({ ...request, apply: true })).toMatchObject({ status: "completed", memberCount: 3 });
+    expect(read("src/IParser.ts")).toContain("  /** Parses text. */\n  parse(input: string): string;\n\n  /** Parses a number. */\n");
+  });
+
+  it.each([".types", "..types"])("imports from a folder named %s beside the class file through \"./\"", async (folder) => {
+    const { refactorer, read } = setUp({ "src/thing.ts": "export class Thing {\n  value = 1;\n}\n" });
+    const request = { sourcePath: "src/thing.ts", destinationPath: `src/${folder}/IThing.ts`, className: "Thing", interfaceName: "IThing" };
+    expect(refactorer.preview(request).updatedSourceContent).toContain(`import { IThing } from "./${folder}/IThing";`);
+    expect(await refactorer.execute({ ...request, apply: true })).toMatchObject({ status: "completed", errors: [] });
+    expect(read("src/thing.ts")).toContain("export class Thing implements IThing {");
+  });
+
   it("leaves the class alone without the update, and imports nothing for an interface it does not export", () => {
     const { refactorer } = setUp();
     const untouched = refactorer.preview({ ...REQUEST, updateClass: false });
