@@ -245,7 +245,33 @@ export class ASTExtractInterfaceRefactorer {
       if (extracted === undefined) warnings.push(`Skipped unsupported class member at line ${member.getStartLineNumber()}.`);
       else members.push(extracted);
     }
-    return members;
+    return this.mergeAccessorPairs(members);
+  }
+
+  /**
+   * A get and a set accessor of one name become one plain member where the first of them stands:
+   * an interface that declared the name twice, once readonly, would never compile.
+   */
+  mergeAccessorPairs(members: ASTExtractInterfaceMember[]): ASTExtractInterfaceMember[] {
+    const accessors = new Map<string, ASTExtractInterfaceMember>();
+    const merged: ASTExtractInterfaceMember[] = [];
+    for (const member of members) {
+      if (member.kind !== "getter" && member.kind !== "setter") {
+        merged.push(member);
+        continue;
+      }
+      const partner = accessors.get(member.name);
+      if (partner === undefined || partner.kind === member.kind) {
+        accessors.set(member.name, member);
+        merged.push(member);
+        continue;
+      }
+      const getter = partner.kind === "getter" ? partner : member;
+      partner.signature = getter.signature.replace(/^readonly /, "");
+      partner.documentation = [...partner.documentation, ...member.documentation];
+      accessors.delete(member.name);
+    }
+    return merged;
   }
 
   /** No modifier counts as public; a "#" name is private whatever its modifiers. */

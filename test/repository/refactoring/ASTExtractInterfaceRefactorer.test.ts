@@ -235,6 +235,33 @@ describe("ASTExtractInterfaceRefactorer preview", () => {
     expect(read("src/IParser.ts")).toContain("  /** Parses text. */\n  parse(input: string): string;\n\n  /** Parses a number. */\n");
   });
 
+  it("gives a get and set accessor pair one plain member where the first stands, so the interface compiles", async () => {
+    const source = [
+      "export class Box {",
+      "  #size = 1;",
+      "  /** The size. */",
+      "  get size(): number {",
+      "    return this.#size;",
+      "  }",
+      "  set size(value: number) {",
+      "    this.#size = value;",
+      "  }",
+      "  get area(): number {",
+      "    return 2;",
+      "  }",
+      "}",
+      "",
+    ].join("\n");
+    const { refactorer, read } = setUp({ "src/box.ts": source });
+    const request = { sourcePath: "src/box.ts", destinationPath: "src/IBox.ts", className: "Box", interfaceName: "IBox" };
+    expect(refactorer.preview(request).members).toEqual([
+      { kind: "getter", name: "size", signature: "size: number;", documentation: ["/** The size. */"], line: 4 },
+      { kind: "getter", name: "area", signature: "readonly area: number;", documentation: [], line: 10 },
+    ]);
+    expect(await refactorer.execute({ ...request, apply: true })).toMatchObject({ status: "completed", errors: [] });
+    expect(read("src/IBox.ts")).toContain("  /** The size. */\n  size: number;\n\n  readonly area: number;\n}");
+  });
+
   it.each([".types", "..types"])("imports from a folder named %s beside the class file through \"./\"", async (folder) => {
     const { refactorer, read } = setUp({ "src/thing.ts": "export class Thing {\n  value = 1;\n}\n" });
     const request = { sourcePath: "src/thing.ts", destinationPath: `src/${folder}/IThing.ts`, className: "Thing", interfaceName: "IThing" };
