@@ -151,19 +151,17 @@ export class MoveFileRefactorer {
 
   async execute(request: MoveFileRequest): Promise<MoveFileResult> {
     const preview = await this.preview(request);
-    const result = {
-      id: preview.id,
-      sourcePath: preview.sourcePath,
-      destinationPath: preview.destinationPath,
-    };
+    const { id, sourcePath, destinationPath } = preview;
     const changedFiles = preview.affectedFiles.map((file) => file.filePath);
 
     if (preview.status !== "ready") {
       return {
-        ...result,
+        id,
         status: "blocked",
         applied: false,
         moved: false,
+        sourcePath,
+        destinationPath,
         changedFiles: [],
         changedFileCount: 0,
         importUpdateCount: preview.importUpdateCount,
@@ -173,10 +171,12 @@ export class MoveFileRefactorer {
     }
     if (request.apply !== true) {
       return {
-        ...result,
+        id,
         status: "ready",
         applied: false,
         moved: false,
+        sourcePath,
+        destinationPath,
         changedFiles,
         changedFileCount: changedFiles.length,
         importUpdateCount: preview.importUpdateCount,
@@ -203,10 +203,12 @@ export class MoveFileRefactorer {
     } catch (error) {
       const rollbackErrors = await this.rollback(snapshots);
       return {
-        ...result,
+        id,
         status: "failed",
         applied: false,
         moved: false,
+        sourcePath,
+        destinationPath,
         changedFiles: [],
         changedFileCount: 0,
         importUpdateCount: 0,
@@ -216,10 +218,12 @@ export class MoveFileRefactorer {
     }
 
     return {
-      ...result,
+      id,
       status: "completed",
       applied: true,
       moved: true,
+      sourcePath,
+      destinationPath,
       changedFiles: [...changedFiles, preview.destinationPath],
       changedFileCount: changedFiles.length + 1,
       importUpdateCount: preview.importUpdateCount,

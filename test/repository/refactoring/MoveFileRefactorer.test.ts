@@ -132,6 +132,20 @@ describe("MoveFileRefactorer.execute", () => {
       importUpdateCount: 5,
       errors: [],
     });
+    // The record's fields stand in their documented order, as a serialised answer shows them.
+    expect(Object.keys(result)).toEqual([
+      "id",
+      "status",
+      "applied",
+      "moved",
+      "sourcePath",
+      "destinationPath",
+      "changedFiles",
+      "changedFileCount",
+      "importUpdateCount",
+      "warnings",
+      "errors",
+    ]);
     expect(existsSync(path.join(root, "src/a.ts"))).toBe(false);
     expect(read(root, "lib/a.ts")).toBe("import { c } from './c';\nexport const a = c;\n");
     expect(read(root, "src/x/d.ts")).toBe("export * from '../../lib/a';\n");
