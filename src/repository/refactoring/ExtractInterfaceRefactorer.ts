@@ -101,13 +101,12 @@ export class ExtractInterfaceRefactorer {
     const blocked = (): ExtractInterfacePreview => ({ ...preview, warnings: uniqueStrings(warnings), errors: uniqueStrings(errors) });
 
     try {
-      preview.sourceAbsolutePath = this.resolver.resolveRepositoryPath(request.sourcePath);
-      preview.destinationAbsolutePath = this.resolver.resolveRepositoryPath(request.destinationPath);
+      // A path that a link leads out of the repository counts as unresolved, so the checks below
+      // never look through it.
+      preview.sourceAbsolutePath = this.resolveInside(request.sourcePath);
+      preview.destinationAbsolutePath = this.resolveInside(request.destinationPath);
       preview.sourcePath = this.resolver.toRepositoryPath(preview.sourceAbsolutePath);
       preview.destinationPath = this.resolver.toRepositoryPath(preview.destinationAbsolutePath);
-      // Nothing is read or written through a link that leads out of the repository.
-      assertRealPathInside(this.resolver.repositoryRoot, preview.sourceAbsolutePath);
-      assertRealPathInside(this.resolver.repositoryRoot, preview.destinationAbsolutePath);
     } catch (error) {
       errors.push(getErrorMessage(error));
     }
@@ -203,6 +202,7 @@ export class ExtractInterfaceRefactorer {
       const errors = [`Extract interface failed: ${getErrorMessage(error)}`];
       if (created) {
         try {
+          assertRealPathInside(this.resolver.repositoryRoot, preview.destinationAbsolutePath);
           await unlink(preview.destinationAbsolutePath);
         } catch (rollbackError) {
           errors.push(`Interface rollback failed: ${getErrorMessage(rollbackError)}`);
@@ -221,6 +221,12 @@ export class ExtractInterfaceRefactorer {
   createInterfaceContent(interfaceName: string, signatures: string[], exportInterface: boolean): string {
     const body = signatures.map((signature) => `  ${signature}`).join("\n");
     return `${exportInterface ? "export " : ""}interface ${interfaceName} {\n${body}\n}\n`;
+  }
+
+  private resolveInside(filePath: string): string {
+    const absolutePath = this.resolver.resolveRepositoryPath(filePath);
+    assertRealPathInside(this.resolver.repositoryRoot, absolutePath);
+    return absolutePath;
   }
 
   atomicCreate(absolutePath: string, content: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { ExtractInterfaceRefactorer, type ExtractInterfaceRequest } from "../../../src/repository/refactoring/ExtractInterfaceRefactorer.js";
@@ -105,12 +105,20 @@ describe("ExtractInterfaceRefactorer.preview", () => {
     });
   });
 
-  it("refuses a source reached through a link that leads out of the repository", async () => {
+  it.each([
+    ["sourcePath", "linked/missing.ts"],
+    ["destinationPath", "linked/IUser.ts"],
+  ] as const)("refuses a %s reached through a link that leads out of the repository, without looking through it", async (field, linkedPath) => {
     const { root, refactorer } = setUp();
     const outside = createTempFolder();
+    // Neither "Source file does not exist" nor "Destination file already exists" may tell what is out there.
+    writeFileSync(path.join(outside, "IUser.ts"), "outside");
     symlinkSync(outside, path.join(root, "linked"));
-    const preview = await refactorer.preview({ ...REQUEST, sourcePath: "linked/user.ts" });
-    expect(preview.errors[0]).toBe(`Path is outside the repository: "${path.join(root, "linked/user.ts")}".`);
+    const preview = await refactorer.preview({ ...REQUEST, [field]: linkedPath });
+    expect(preview).toMatchObject({
+      status: "blocked",
+      errors: [`Path is outside the repository: "${path.join(root, linkedPath)}".`],
+    });
   });
 
   it("carries both texts in the blocked preview of a class without members", async () => {
@@ -199,6 +207,23 @@ describe("ExtractInterfaceRefactorer.execute", () => {
     expect(result.errors).toHaveLength(2);
     expect(result.errors[0]).toBe("Extract interface failed: disk full");
     expect(result.errors[1]).toMatch(/^Interface rollback failed: E(ISDIR|PERM)/);
+  });
+
+  it("deletes nothing through a link that replaced the destination's folder before the rollback", async () => {
+    const { root, refactorer } = setUp();
+    const outside = createTempFolder();
+    writeFileSync(path.join(outside, "IUser.ts"), "outside");
+    refactorer.atomicReplace = async () => {
+      renameSync(path.join(root, "src/types"), path.join(root, "src/moved-types"));
+      symlinkSync(outside, path.join(root, "src/types"));
+      throw new Error("disk full");
+    };
+    const result = await refactorer.execute({ ...REQUEST, apply: true });
+    expect(result.errors).toEqual([
+      "Extract interface failed: disk full",
+      `Interface rollback failed: Path is outside the repository: "${path.join(root, "src/types/IUser.ts")}".`,
+    ]);
+    expect(readFileSync(path.join(outside, "IUser.ts"), "utf8")).toBe("outside");
   });
 
   it("fails at the create when a folder stands at the destination, leaving no temporary file", async () => {
