@@ -1,11 +1,11 @@
 import { randomUUID } from "node:crypto";
-import { mkdir, readFile, unlink } from "node:fs/promises";
+import { mkdir, unlink } from "node:fs/promises";
 import path from "node:path";
 import { getErrorMessage, uniqueStrings } from "../../shared/index.js";
 import { isValidIdentifier } from "./identifierUtilities.js";
 import { MoveFilePathResolver } from "./MoveFilePathResolver.js";
 import type { RefactoringStatus } from "./RefactoringTypes.js";
-import { assertRealPathInside, atomicCreate, atomicReplace, fileExists } from "./textFileWrites.js";
+import { assertRealPathInside, assertRewritable, atomicCreate, atomicReplace, fileExists, readTextFile } from "./textFileWrites.js";
 import { TypeScriptClassExtractor, type ExtractedClassMember } from "./TypeScriptClassExtractor.js";
 
 export interface ExtractInterfaceRequest {
@@ -126,7 +126,8 @@ export class ExtractInterfaceRefactorer {
     if (errors.length > 0) return blocked();
 
     try {
-      const content = await readFile(sourceAbsolutePath, "utf8");
+      const file = await readTextFile(sourceAbsolutePath);
+      const { content } = file;
       preview.originalSourceContent = content;
       const extraction = this.extractor.extract(content, className);
       if (extraction.members.length === 0) {
@@ -141,6 +142,7 @@ export class ExtractInterfaceRefactorer {
       const updatedSourceContent = updateClass
         ? this.extractor.addImplementedInterface(content, extraction.location, interfaceName)
         : content;
+      if (updatedSourceContent !== content) assertRewritable(sourceAbsolutePath, file);
       if (updateClass) warnings.push(IMPLEMENTS_WARNING);
       return {
         ...preview,

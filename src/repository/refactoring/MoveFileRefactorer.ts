@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { mkdir, readdir, readFile, rename } from "node:fs/promises";
+import { mkdir, readdir, rename } from "node:fs/promises";
 import path from "node:path";
 import { compareLocale, getErrorMessage, uniqueStrings } from "../../shared/index.js";
 import { ImportPathUpdater, type MoveFileAffectedFile } from "./ImportPathUpdater.js";
@@ -7,8 +7,10 @@ import { MODULE_EXTENSIONS, MoveFilePathResolver } from "./MoveFilePathResolver.
 import type { RefactoringStatus } from "./RefactoringTypes.js";
 import {
   assertRealPathInside,
+  assertRewritable,
   atomicReplace,
   fileExists,
+  readTextFile,
   restoreSnapshots,
   type FileContentSnapshot,
 } from "./textFileWrites.js";
@@ -118,15 +120,17 @@ export class MoveFileRefactorer {
 
     const affectedFiles: MoveFileAffectedFile[] = [];
     for (const absoluteFilePath of await this.collectSourceFiles(this.resolver.repositoryRoot)) {
-      const content = await readFile(absoluteFilePath, "utf8");
+      const file = await readTextFile(absoluteFilePath);
       const affected = this.updater.updateFile({
         filePath: absoluteFilePath,
         repositoryPath: this.resolver.toRepositoryPath(absoluteFilePath),
-        content,
+        content: file.content,
         sourceAbsolutePath,
         destinationAbsolutePath,
       });
-      if (affected.changed) affectedFiles.push(affected);
+      if (!affected.changed) continue;
+      assertRewritable(absoluteFilePath, file);
+      affectedFiles.push(affected);
     }
     affectedFiles.sort((left, right) => compareLocale(left.filePath, right.filePath));
 

@@ -1,4 +1,3 @@
-import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { RepositoryIntelligence } from "../intelligence/RepositoryIntelligence.js";
 import { RepositoryPlanner } from "../planning/RepositoryPlanner.js";
@@ -6,7 +5,14 @@ import { compareCodeUnits, getErrorMessage, normalizeSlashPath, uniqueStrings } 
 import { createIdentifierPattern, getLineAndColumn, isValidIdentifier } from "./identifierUtilities.js";
 import { isInsideRoot } from "./MoveFilePathResolver.js";
 import type { RefactoringStatus } from "./RefactoringTypes.js";
-import { assertRealPathInside, atomicReplace, restoreSnapshots, type FileContentSnapshot } from "./textFileWrites.js";
+import {
+  assertRealPathInside,
+  assertRewritable,
+  atomicReplace,
+  readTextFile,
+  restoreSnapshots,
+  type FileContentSnapshot,
+} from "./textFileWrites.js";
 
 export interface RenameSymbolRequest {
   symbolName: string;
@@ -209,7 +215,8 @@ export class RenameSymbolRefactorer {
 
   async previewFile(filePath: string, symbolName: string, replacementName: string): Promise<RenameSymbolFilePreview> {
     const absoluteFilePath = this.resolveRepositoryPath(filePath);
-    const originalContent = await readFile(absoluteFilePath, "utf8");
+    const file = await readTextFile(absoluteFilePath);
+    const originalContent = file.content;
     const replacements: RenameSymbolReplacement[] = [];
     for (const match of originalContent.matchAll(createIdentifierPattern(symbolName))) {
       const { line, column } = getLineAndColumn(originalContent, match.index);
@@ -227,6 +234,7 @@ export class RenameSymbolRefactorer {
       replacements.length > 0
         ? originalContent.replace(createIdentifierPattern(symbolName), () => replacementName)
         : originalContent;
+    if (updatedContent !== originalContent) assertRewritable(absoluteFilePath, file);
     return {
       filePath: normalizeSlashPath(filePath),
       absoluteFilePath,

@@ -1,4 +1,4 @@
-import { open, rename, stat, unlink, writeFile } from "node:fs/promises";
+import { open, readFile, rename, stat, unlink, writeFile } from "node:fs/promises";
 import { getErrorMessage } from "../../shared/index.js";
 import { isRealPathInside } from "../realPathInside.js";
 
@@ -18,6 +18,27 @@ export function assertRealPathInside(
   message = `Path is outside the repository: "${absolutePath}".`,
 ): void {
   if (!isRealPathInside(repositoryRoot, absolutePath)) throw new Error(message);
+}
+
+/** A file's text decoded as UTF-8, with the bytes it was decoded from. */
+export interface TextFileContent {
+  content: string;
+  bytes: Buffer;
+}
+
+export async function readTextFile(absolutePath: string): Promise<TextFileContent> {
+  const bytes = await readFile(absolutePath);
+  return { content: bytes.toString("utf8"), bytes };
+}
+
+/**
+ * Refuses to rewrite a file whose bytes are not valid UTF-8: decoding put U+FFFD in their place,
+ * so writing the text back would change bytes that no edit meant to touch.
+ */
+export function assertRewritable(absolutePath: string, file: TextFileContent): void {
+  if (!Buffer.from(file.content, "utf8").equals(file.bytes)) {
+    throw new Error(`Refusing to rewrite a file that is not valid UTF-8: "${absolutePath}".`);
+  }
 }
 
 /** True only for a regular file, links followed; false when the status cannot be read. */

@@ -28,7 +28,7 @@ const REQUEST: ExtractInterfaceRequest = {
   apply: false,
 };
 
-function setUp(files: Record<string, string> = { "src/user.ts": USER, "src/empty.ts": "export class Empty {\n  private x = 1;\n}\n" }) {
+function setUp(files: Record<string, string | Buffer> = { "src/user.ts": USER, "src/empty.ts": "export class Empty {\n  private x = 1;\n}\n" }) {
   const root = createTempRepository(files);
   const read = (relativePath: string) => readFileSync(path.join(root, relativePath), "utf8");
   return { root, read, refactorer: new ExtractInterfaceRefactorer(root) };
@@ -119,6 +119,19 @@ describe("ExtractInterfaceRefactorer.preview", () => {
       status: "blocked",
       errors: [`Path is outside the repository: "${path.join(root, linkedPath)}".`],
     });
+  });
+
+  it("refuses to rewrite a class file that is not valid UTF-8, yet extracts from it when the class stays as it was", async () => {
+    const latin1 = Buffer.concat([Buffer.from("// caf"), Buffer.from([0xe9]), Buffer.from("\nclass User {\n  name: string;\n}\n")]);
+    const { root, refactorer } = setUp({ "src/user.ts": latin1 });
+    const sourceAbsolutePath = path.join(root, "src/user.ts");
+    expect(await refactorer.execute({ ...REQUEST, apply: true })).toMatchObject({
+      status: "blocked",
+      errors: [`Refusing to rewrite a file that is not valid UTF-8: "${sourceAbsolutePath}".`],
+    });
+    expect(readFileSync(sourceAbsolutePath)).toEqual(latin1);
+    expect(existsSync(path.join(root, "src/types"))).toBe(false);
+    expect(await refactorer.execute({ ...REQUEST, updateClass: false, apply: true })).toMatchObject({ status: "completed" });
   });
 
   it("carries both texts in the blocked preview of a class without members", async () => {

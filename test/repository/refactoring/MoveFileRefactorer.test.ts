@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { MoveFileRefactorer } from "../../../src/repository/refactoring/MoveFileRefactorer.js";
@@ -256,6 +256,22 @@ describe("MoveFileRefactorer.execute", () => {
     expect(result.status).toBe("blocked");
     expect(readdirSync(outside)).toEqual([]);
     expect(existsSync(path.join(root, "src/a.ts"))).toBe(true);
+  });
+
+  it("refuses to rewrite a referencing file that is not valid UTF-8, and leaves alone one it need not change", async () => {
+    const latin1 = Buffer.concat([Buffer.from("// caf"), Buffer.from([0xe9]), Buffer.from("\nimport './a';\n")]);
+    const untouched = Buffer.concat([Buffer.from("// caf"), Buffer.from([0xe9]), Buffer.from("\n")]);
+    const root = createTempRepository({ "a.ts": "export {};\n", "b.ts": latin1, "c.ts": untouched });
+    const refactorer = new MoveFileRefactorer(root);
+    await expect(refactorer.execute({ sourcePath: "a.ts", destinationPath: "lib/a.ts", apply: true })).rejects.toThrow(
+      `Refusing to rewrite a file that is not valid UTF-8: "${path.join(root, "b.ts")}".`,
+    );
+    expect(readFileSync(path.join(root, "b.ts"))).toEqual(latin1);
+    expect(existsSync(path.join(root, "a.ts"))).toBe(true);
+
+    rmSync(path.join(root, "b.ts"));
+    expect(await refactorer.execute({ sourcePath: "a.ts", destinationPath: "lib/a.ts", apply: true })).toMatchObject({ status: "completed" });
+    expect(readFileSync(path.join(root, "c.ts"))).toEqual(untouched);
   });
 
   it("fails the preview when a walked source file cannot be read", async () => {

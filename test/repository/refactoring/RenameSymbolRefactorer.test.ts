@@ -212,6 +212,18 @@ describe("RenameSymbolRefactorer.preview", () => {
     expect(readFileSync(path.join(root, "src/d.ts"), "utf8")).toBe("foo;\n");
   });
 
+  it("refuses to rewrite a listed file that is not valid UTF-8", async () => {
+    const root = fixture();
+    const latin1 = Buffer.concat([Buffer.from("foo; // caf"), Buffer.from([0xe9]), Buffer.from("\n")]);
+    writeFileSync(path.join(root, "src/d.ts"), latin1);
+    const { refactorer } = stubRefactorer(root, { declarations: { foo: ["src/a.ts", "src/d.ts"] } });
+    await expect(refactorer.execute({ symbolName: "foo", replacementName: "bar", apply: true })).rejects.toThrow(
+      `Refusing to rewrite a file that is not valid UTF-8: "${path.join(root, "src/d.ts")}".`,
+    );
+    expect(readFileSync(path.join(root, "src/d.ts"))).toEqual(latin1);
+    expect(readFileSync(path.join(root, "src/a.ts"), "utf8")).toBe(A_TS);
+  });
+
   it("fails for a listed file that is gone", async () => {
     const { refactorer } = stubRefactorer(fixture(), { declarations: { foo: ["src/gone.ts"] } });
     await expect(refactorer.preview({ symbolName: "foo", replacementName: "bar", apply: false })).rejects.toMatchObject({
