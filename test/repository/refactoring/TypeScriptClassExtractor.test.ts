@@ -116,6 +116,7 @@ describe("TypeScriptClassExtractor.addImplementedInterface", () => {
     ],
     ["a clause that names it already", "class User implements A, IUser {}", "class User implements A, IUser {}"],
     ["a longer name in the clause", "class User implements IUserBase {}", "class User implements IUserBase, IUser {}"],
+    ["a name in the clause that runs on with '$'", "class User implements IUser$Old {}", "class User implements IUser$Old, IUser {}"],
     [
       "a comment above the class that mentions one",
       "// class User implements Old\nclass User {}",
