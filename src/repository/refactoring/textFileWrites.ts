@@ -90,11 +90,13 @@ async function writeThroughTemporary(targetPath: string, content: string, mode?:
   let created = false;
   try {
     // Exclusive create: a link planted at the temporary name is never followed.
-    const handle = await open(temporaryPath, "wx");
+    // Created with the target's bits (the umask can only narrow them), so the text is never more
+    // readable than the file it replaces; the chmod restores what the umask took.
+    const handle = await open(temporaryPath, "wx", mode);
     created = true;
     try {
-      await handle.writeFile(content, "utf8");
       if (mode !== undefined) await handle.chmod(mode);
+      await handle.writeFile(content, "utf8");
     } finally {
       await handle.close();
     }
