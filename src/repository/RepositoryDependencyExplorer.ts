@@ -1,4 +1,4 @@
-import { compareLocale, cycleKey } from "../shared/index.js";
+import { compareLocale, localeCycleKey } from "../shared/index.js";
 import type { RepositoryDependencyEdge, RepositoryIndexData } from "./RepositoryIndexer.js";
 import { normalizeRepositoryPath } from "./RepositoryLanguage.js";
 
@@ -91,7 +91,7 @@ function createReverseDependencyMap(edges: readonly RepositoryDependencyEdge[]):
 
 /** The rotation of the cycle (its closing repeat left off) that comes first in locale order, joined by "->". */
 function canonicalizeCycle(paths: readonly string[]): string {
-  return cycleKey(paths.slice(0, -1), compareLocale);
+  return localeCycleKey(paths.slice(0, -1));
 }
 
 /** Questions about the internal import graph of a repository index: edges, trees, cycles and impact. */
@@ -214,10 +214,9 @@ export class RepositoryDependencyExplorer {
       }
     }
 
-    return cycles.sort(
-      (left, right) =>
-        left.length - right.length || compareLocale(left.paths.join(CYCLE_SEPARATOR), right.paths.join(CYCLE_SEPARATOR)),
-    );
+    // Each cycle written once, not once per comparison.
+    const written = new Map(cycles.map((cycle) => [cycle, cycle.paths.join(CYCLE_SEPARATOR)]));
+    return cycles.sort((left, right) => left.length - right.length || compareLocale(written.get(left)!, written.get(right)!));
   }
 
   analyzeImpact(index: RepositoryIndexData, filePath: string, options: RepositoryDependencyOptions = {}): RepositoryDependencyImpact {

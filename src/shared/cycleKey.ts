@@ -1,4 +1,4 @@
-import { compareCodeUnits } from "./compareLocale.js";
+import { compareCodeUnits, compareLocale } from "./compareLocale.js";
 
 /**
  * The smallest of the ring's rotations written with "->", in character-code order unless
@@ -18,4 +18,43 @@ export function cycleKey(members: readonly string[], compare: (left: string, rig
     if (compare(rotation, best) < 0) best = rotation;
   }
   return best;
+}
+
+// The lowest and the highest primary weight of the collation order, in every locale.
+const LOWEST = "\uFFFE";
+const HIGHEST = "\uFFFF";
+
+/**
+ * `cycleKey` in locale order. The collator reads both texts whole however early they differ, so
+ * comparing whole rotations would cost the square of a long cycle: two rotations are compared by
+ * their first member, then by twice as many, until the openings alone decide. They decide when
+ * one still comes after the other with the lowest weight behind it and the highest behind the
+ * other, since then no text that follows can turn the order round.
+ */
+export function localeCycleKey(members: readonly string[]): string {
+  const count = members.length;
+  if (count <= 1 || members.some((member) => member.includes(LOWEST) || member.includes(HIGHEST))) {
+    return cycleKey(members, compareLocale);
+  }
+  // `length` members from `start` on, each followed by "->".
+  const opening = (start: number, length: number) => {
+    let text = "";
+    for (let position = start; position < start + length; position += 1) text += `${members[position % count]}->`;
+    return text;
+  };
+  const rotation = (start: number) => [...members.slice(start), ...members.slice(0, start)].join("->");
+  const precedes = (start: number, best: number) => {
+    for (let length = 1; length < count; length *= 2) {
+      const left = opening(start, length);
+      const right = opening(best, length);
+      if (compareLocale(left + LOWEST, right + HIGHEST) > 0) return false;
+      if (compareLocale(left + HIGHEST, right + LOWEST) < 0) return true;
+    }
+    return compareLocale(rotation(start), rotation(best)) < 0;
+  };
+  let best = 0;
+  for (let start = 1; start < count; start += 1) {
+    if (precedes(start, best)) best = start;
+  }
+  return rotation(best);
 }

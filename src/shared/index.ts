@@ -1,6 +1,6 @@
 export { isWhitespaceCode, isWordCharacterCode } from "./characterClasses.js";
 export { compareCodeUnits, compareLocale } from "./compareLocale.js";
-export { cycleKey } from "./cycleKey.js";
+export { cycleKey, localeCycleKey } from "./cycleKey.js";
 export { errorMessage, getErrorMessage } from "./errorMessage.js";
 export { exactPercentage, roundedQuotient } from "./exactPercentage.js";
 export { isRecord } from "./isRecord.js";

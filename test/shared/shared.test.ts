@@ -8,6 +8,7 @@ import {
   exactPercentage,
   getErrorMessage,
   isWhitespaceCode,
+  localeCycleKey,
   roundedQuotient,
   roundToHundredths,
   uniqueStrings,
@@ -55,6 +56,29 @@ describe("shared helpers", () => {
     expect(cycleKey(["a", "B"])).toBe("B->a");
     expect(cycleKey(["a", "B"], compareLocale)).toBe("a->B");
     expect([cycleKey(["x"]), cycleKey([])]).toEqual(["x", ""]);
+  });
+
+  it.each([
+    [["b", "c", "a"], "a->b->c"],
+    // A first member that comes first alone need not open the first rotation.
+    [["a", "a-!x"], "a-!x->a"],
+    // Members equal but for case: the members after them decide.
+    [["A", "b", "a", "c"], "A->b->a->c"],
+    [["src/a.ts", "src/A.ts"], "src/a.ts->src/A.ts"],
+    [["x", "e\u0301", "é"], "e\u0301->é->x"],
+    [["a->b", "a"], "a->a->b"],
+    [["b", "\uffff", "a"], "a->b->\uffff"],
+    [["x"], "x"],
+    [[], ""],
+  ])("keys the cycle %j in locale order by the openings of its rotations, as by the whole rotations", (members, key) => {
+    expect(localeCycleKey(members)).toBe(key);
+    expect(cycleKey(members, compareLocale)).toBe(key);
+  });
+
+  it("keys a long cycle in locale order without comparing whole rotations", () => {
+    const members = Array.from({ length: 100_000 }, (_, position) => `src/module${String(position).padStart(6, "0")}.ts`);
+    const rotated = [...members.slice(54_321), ...members.slice(0, 54_321)];
+    expect(localeCycleKey(rotated)).toBe(members.join("->"));
   });
 
   it("knows the white space of regular expressions", () => {
