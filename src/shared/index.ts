@@ -6,4 +6,6 @@ export { exactPercentage, roundedQuotient } from "./exactPercentage.js";
 export { isRecord } from "./isRecord.js";
 export { normalizeSlashPath } from "./normalizeSlashPath.js";
 export { roundToHundredths } from "./roundToHundredths.js";
+export { takeSorted } from "./takeSorted.js";
+export { TimeSlice } from "./TimeSlice.js";
 export { uniqueStrings } from "./uniqueStrings.js";

@@ -11,6 +11,7 @@ import {
   localeCycleKey,
   roundedQuotient,
   roundToHundredths,
+  TimeSlice,
   uniqueStrings,
 } from "../../src/shared/index.js";
 import { builtModule, ensureBuilt } from "../support/builtProduct.js";
@@ -122,5 +123,18 @@ describe("shared helpers", () => {
     expect(errorMessage(new Error("boom"), "x")).toBe("boom");
     expect(errorMessage(new Error(""), "x")).toBe("x");
     expect(errorMessage(42, "x")).toBe("x");
+  });
+
+  it("ends a time slice after its length, and lets waiting tasks run when it yields", async () => {
+    expect(new TimeSlice(0).expired).toBe(true);
+    const slice = new TimeSlice(60_000);
+    expect(slice.expired).toBe(false);
+    let waited = false;
+    setImmediate(() => {
+      waited = true;
+    });
+    await slice.yield();
+    expect(waited).toBe(true);
+    expect(slice.expired).toBe(false);
   });
 });

@@ -1,8 +1,8 @@
-import { readFile } from "node:fs/promises";
+import { closeSync, constants, openSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { errorMessage, uniqueStrings } from "../../../shared/index.js";
+import { errorMessage, TimeSlice, uniqueStrings } from "../../../shared/index.js";
 import type { ASTRepositoryScan, ASTScannedFile } from "../scanner/RepositoryScannerTypes.js";
-import { IMPORT_PATTERNS } from "./importPatterns.js";
+import { captureImportSpecifiers } from "./importPatterns.js";
 import type {
   ASTGraphEdgeKind,
   ASTGraphNodeKind,
@@ -27,97 +27,67 @@ export const RESOLVABLE_EXTENSIONS: readonly string[] = [
 
 const REPOSITORY_NODE_ID = "repository:.";
 
+// What platform normalisation could change: a backslash, a repeated slash, a "." or ".." segment,
+// and the colon of a drive. A non-empty path without any of them is already normal.
+const MAY_NEED_NORMALIZING = /[\\:]|\/\/|(?:^|\/)\.\.?(?:\/|$)/;
+
+// A script swapped for a pipe since the scan must not stall the build: opening without waiting
+// reads what is there instead (the flag is 0 where the platform lacks it).
+const OPEN_WITHOUT_WAITING = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+const AS_TEXT = { encoding: "utf8" } as const;
+
 /** Builds the folder tree and the file dependencies found by matching import patterns against script texts. */
 export class ASTRepositoryGraphBuilder {
   async build(scan: ASTRepositoryScan): Promise<ASTRepositoryGraph> {
-    const { nodes, edges, warnings } = this.buildBaseGraph(scan);
+    const normalizedPaths = scan.files.map((file) => this.normalizePath(file.relativePath));
+    const { nodes, edges, warnings } = this.baseGraph(scan, normalizedPaths);
+    const fileNodes = nodes.slice(1 + scan.folders.length);
+    const resolver = new SpecifierResolver(this, normalizedPaths, fileNodes);
+    let edgesMayRepeat = resolver.pathsRepeat || mayReadAnotherWay(nodes);
 
-    const filesByPath = new Map<string, ASTScannedFile>();
-    for (const file of scan.files) filesByPath.set(this.normalizePath(file.relativePath), file);
-
-    for (const file of scan.files) {
+    // Synchronous reads cost a tenth of awaited ones; the slice lets other requests in between files.
+    const slice = new TimeSlice();
+    for (const [index, file] of scan.files.entries()) {
       if (!this.isSourceFile(file)) continue;
+      if (slice.expired) await slice.yield();
       let content: string;
       try {
-        content = await readFile(file.absolutePath, "utf8");
+        content = readText(file.absolutePath);
       } catch (error) {
         warnings.push(
           `Unable to read "${file.relativePath}" for dependency analysis: ${errorMessage(error, String(error))}`,
         );
         continue;
       }
-      const sourceId = this.createNodeId("file", this.normalizePath(file.relativePath));
+      const sourceId = fileNodes[index]!.id;
+      const resolveInFolder = resolver.forFolder(this.getParentPath(file.relativePath));
       for (const moduleSpecifier of this.extractModuleSpecifiers(content)) {
         if (!moduleSpecifier.startsWith(".")) continue;
-        const targetPath = this.resolveModuleSpecifier(file, moduleSpecifier, filesByPath);
-        if (targetPath === undefined) {
+        if (!edgesMayRepeat && hasIdSeparator(moduleSpecifier)) edgesMayRepeat = true;
+        const targetId = resolveInFolder(moduleSpecifier);
+        if (targetId === undefined) {
           edges.push(this.createEdge("imports", sourceId, `external:${moduleSpecifier}`, false, moduleSpecifier));
           warnings.push(`Unresolved local dependency "${moduleSpecifier}" in "${file.relativePath}".`);
           continue;
         }
-        const targetId = this.createNodeId("file", targetPath);
         edges.push(this.createEdge("imports", sourceId, targetId, true, moduleSpecifier));
         edges.push(this.createEdge("depends-on", sourceId, targetId, true, moduleSpecifier));
       }
     }
 
-    return this.finalizeGraph(scan, nodes, this.uniqueEdges(edges), warnings);
+    // Comparing ids means hashing every one of them. Edges can only share an id when two nodes
+    // share a path, or when a path or specifier holds ":" or "->" and an id reads another way:
+    // otherwise each node has one "contains" edge and each specifier of a file its own edges.
+    return this.finalizeGraph(scan, nodes, edgesMayRepeat ? this.uniqueEdges(edges) : edges, warnings);
   }
 
   buildBaseGraph(scan: ASTRepositoryScan): ASTRepositoryGraph {
-    const nodes: ASTRepositoryGraphNode[] = [
-      { id: REPOSITORY_NODE_ID, kind: "repository", label: scan.repositoryName, relativePath: "." },
-    ];
-    const edges: ASTRepositoryGraphEdge[] = [];
-    const warnings: string[] = [];
-    const folderIds = new Map<string, string>();
-
-    for (const folder of scan.folders) {
-      const normalized = this.normalizePath(folder.relativePath);
-      const id = this.createNodeId("folder", normalized);
-      nodes.push({ id, kind: "folder", label: lastSegment(normalized), relativePath: folder.relativePath, hidden: folder.hidden });
-      folderIds.set(folder.relativePath, id);
-    }
-    for (const folder of scan.folders) {
-      const parentId = this.parentId(folder.relativePath, folderIds);
-      if (parentId === undefined) {
-        warnings.push(`Unable to connect folder "${folder.relativePath}" to its parent.`);
-        continue;
-      }
-      edges.push(this.createEdge("contains", parentId, this.createNodeId("folder", this.normalizePath(folder.relativePath)), true));
-    }
-    for (const file of scan.files) {
-      const normalized = this.normalizePath(file.relativePath);
-      const id = this.createNodeId("file", normalized);
-      nodes.push({
-        id,
-        kind: "file",
-        label: lastSegment(normalized),
-        relativePath: file.relativePath,
-        language: file.language,
-        extension: file.extension,
-        sizeBytes: file.sizeBytes,
-        generated: file.generated,
-        hidden: file.hidden,
-      });
-      const parentId = this.parentId(file.relativePath, folderIds);
-      if (parentId === undefined) {
-        warnings.push(`Unable to connect file "${file.relativePath}" to its parent folder.`);
-        continue;
-      }
-      edges.push(this.createEdge("contains", parentId, id, true));
-    }
-
-    return this.finalizeGraph(scan, nodes, edges, warnings);
+    return this.baseGraph(scan, scan.files.map((file) => this.normalizePath(file.relativePath)));
   }
 
   /** The distinct specifiers of one text: those of the first pattern in text order, then the new ones of the next. */
   extractModuleSpecifiers(content: string): string[] {
-    const specifiers: string[] = [];
-    for (const pattern of IMPORT_PATTERNS) {
-      for (const capture of pattern.captures(content)) specifiers.push(capture.trim());
-    }
-    return uniqueStrings(specifiers);
+    return uniqueStrings(captureImportSpecifiers(content).map((capture) => capture.trim()));
   }
 
   resolveModuleSpecifier(
@@ -126,17 +96,13 @@ export class ASTRepositoryGraphBuilder {
     filesByPath: ReadonlyMap<string, ASTScannedFile>,
   ): string | undefined {
     const sourceFolder = this.getParentPath(sourceFile.relativePath);
-    const base = this.normalizePath(path.join(sourceFolder, moduleSpecifier));
-    if (filesByPath.has(base)) return base;
-    for (const extension of RESOLVABLE_EXTENSIONS) {
-      if (filesByPath.has(`${base}${extension}`)) return `${base}${extension}`;
-    }
-    // "index" plus an extension is one plain segment, so normalising once covers all nine.
-    const indexBase = this.normalizePath(path.join(base, "index"));
-    for (const extension of RESOLVABLE_EXTENSIONS) {
-      if (filesByPath.has(`${indexBase}${extension}`)) return `${indexBase}${extension}`;
-    }
-    return undefined;
+    return resolveFrom(
+      this,
+      sourceFolder,
+      moduleSpecifier,
+      (candidate) => filesByPath.has(candidate),
+      (stem) => RESOLVABLE_EXTENSIONS.map((extension) => `${stem}${extension}`).find((candidate) => filesByPath.has(candidate)),
+    );
   }
 
   finalizeGraph(
@@ -198,11 +164,61 @@ export class ASTRepositoryGraphBuilder {
 
   /** Platform normalisation, "/" separators, and no leading "./". */
   normalizePath(value: string): string {
+    if (value !== "" && !MAY_NEED_NORMALIZING.test(value)) return value;
     return path.normalize(value).replaceAll("\\", "/").replace(/^\.\/+/, "");
   }
 
   isSourceFile(file: ASTScannedFile): boolean {
     return file.language === "typescript" || file.language === "javascript";
+  }
+
+  /** The base graph over the files' paths normalised once, in scan order. */
+  private baseGraph(scan: ASTRepositoryScan, normalizedFilePaths: readonly string[]): ASTRepositoryGraph {
+    const nodes: ASTRepositoryGraphNode[] = [
+      { id: REPOSITORY_NODE_ID, kind: "repository", label: scan.repositoryName, relativePath: "." },
+    ];
+    const edges: ASTRepositoryGraphEdge[] = [];
+    const warnings: string[] = [];
+    const folderIds = new Map<string, string>();
+
+    for (const folder of scan.folders) {
+      const normalized = this.normalizePath(folder.relativePath);
+      const id = this.createNodeId("folder", normalized);
+      nodes.push({ id, kind: "folder", label: lastSegment(normalized), relativePath: folder.relativePath, hidden: folder.hidden });
+      folderIds.set(folder.relativePath, id);
+    }
+    scan.folders.forEach((folder, index) => {
+      const parentId = this.parentId(folder.relativePath, folderIds);
+      if (parentId === undefined) {
+        warnings.push(`Unable to connect folder "${folder.relativePath}" to its parent.`);
+        return;
+      }
+      // The folder nodes follow the repository node in scan order.
+      edges.push(this.createEdge("contains", parentId, nodes[index + 1]!.id, true));
+    });
+    scan.files.forEach((file, index) => {
+      const normalized = normalizedFilePaths[index]!;
+      const id = this.createNodeId("file", normalized);
+      nodes.push({
+        id,
+        kind: "file",
+        label: lastSegment(normalized),
+        relativePath: file.relativePath,
+        language: file.language,
+        extension: file.extension,
+        sizeBytes: file.sizeBytes,
+        generated: file.generated,
+        hidden: file.hidden,
+      });
+      const parentId = this.parentId(file.relativePath, folderIds);
+      if (parentId === undefined) {
+        warnings.push(`Unable to connect file "${file.relativePath}" to its parent folder.`);
+        return;
+      }
+      edges.push(this.createEdge("contains", parentId, id, true));
+    });
+
+    return this.finalizeGraph(scan, nodes, edges, warnings);
   }
 
   private parentId(relativePath: string, folderIds: ReadonlyMap<string, string>): string | undefined {
@@ -218,6 +234,129 @@ export class ASTRepositoryGraphBuilder {
       seen.add(edge.id);
       return true;
     });
+  }
+}
+
+/**
+ * The candidates, in order: the base, the base with each extension, the base's "index" with each
+ * extension. Normalising "<base>/index" once covers all nine, as "index" plus an extension is one
+ * plain segment. `withExtension` gives the first scanned path among a stem's nine.
+ */
+function resolveFrom(
+  builder: ASTRepositoryGraphBuilder,
+  sourceFolder: string,
+  moduleSpecifier: string,
+  isScanned: (candidate: string) => boolean,
+  withExtension: (stem: string) => string | undefined,
+): string | undefined {
+  const base = joinNormalized(builder, sourceFolder, moduleSpecifier);
+  if (isScanned(base)) return base;
+  return withExtension(base) ?? withExtension(joinNormalized(builder, base, "./index"));
+}
+
+/**
+ * `normalizePath(path.join(folder, specifier))`. For a plain relative folder and a specifier of
+ * "./" or "../" steps before plain segments, the usual shape, the result is put together directly.
+ */
+function joinNormalized(builder: ASTRepositoryGraphBuilder, folder: string, specifier: string): string {
+  if (folder === "." || (isPlainPath(folder) && !folder.endsWith("/"))) {
+    let base = folder;
+    let rest = specifier;
+    if (rest.startsWith("./")) {
+      rest = rest.slice(2);
+    } else {
+      while (rest.startsWith("../") && base !== ".") {
+        const cut = base.lastIndexOf("/");
+        base = cut === -1 ? "." : base.slice(0, cut);
+        rest = rest.slice(3);
+      }
+    }
+    if (isPlainPath(rest)) {
+      return base === "." ? rest : `${base}/${rest}`;
+    }
+  }
+  return builder.normalizePath(path.join(folder, specifier));
+}
+
+/**
+ * Resolution for one build, to the target's node id: each specifier is resolved once per source
+ * folder, and the scanned paths are indexed by their stem (the path less a resolvable extension),
+ * keeping the one whose extension comes first, so that no candidate is built to be looked up.
+ */
+class SpecifierResolver {
+  /** Two scanned files share a normalised path. */
+  readonly pathsRepeat: boolean;
+  private readonly idByPath = new Map<string, string>();
+  private readonly pathByStem = new Map<string, { rank: number; path: string }>();
+  private readonly byFolder = new Map<string, (moduleSpecifier: string) => string | undefined>();
+
+  constructor(
+    private readonly builder: ASTRepositoryGraphBuilder,
+    normalizedPaths: readonly string[],
+    fileNodes: readonly ASTRepositoryGraphNode[],
+  ) {
+    normalizedPaths.forEach((filePath, index) => {
+      if (this.idByPath.has(filePath)) return;
+      this.idByPath.set(filePath, fileNodes[index]!.id);
+      RESOLVABLE_EXTENSIONS.forEach((extension, rank) => {
+        if (!filePath.endsWith(extension)) return;
+        const stem = filePath.slice(0, -extension.length);
+        const best = this.pathByStem.get(stem);
+        if (best === undefined || rank < best.rank) this.pathByStem.set(stem, { rank, path: filePath });
+      });
+    });
+    this.pathsRepeat = this.idByPath.size < normalizedPaths.length;
+  }
+
+  forFolder(sourceFolder: string): (moduleSpecifier: string) => string | undefined {
+    let resolve = this.byFolder.get(sourceFolder);
+    if (resolve === undefined) {
+      const resolved = new Map<string, string | undefined>();
+      const isScanned = (candidate: string) => this.idByPath.has(candidate);
+      const withExtension = (stem: string) => this.pathByStem.get(stem)?.path;
+      resolve = (moduleSpecifier) => {
+        if (resolved.has(moduleSpecifier)) return resolved.get(moduleSpecifier);
+        const target = resolveFrom(this.builder, sourceFolder, moduleSpecifier, isScanned, withExtension);
+        const id = target === undefined ? undefined : this.idByPath.get(target);
+        resolved.set(moduleSpecifier, id);
+        return id;
+      };
+      this.byFolder.set(sourceFolder, resolve);
+    }
+    return resolve;
+  }
+}
+
+/** Whether a node's path holds ":" or "->", or two folder nodes share an id. */
+function mayReadAnotherWay(nodes: readonly ASTRepositoryGraphNode[]): boolean {
+  const folderIds = new Set<string>();
+  let folders = 0;
+  for (const node of nodes) {
+    if (node.kind === "repository") continue;
+    if (node.id.indexOf(":", node.kind.length + 1) !== -1 || node.id.includes("->")) return true;
+    if (node.kind === "folder") {
+      folders += 1;
+      folderIds.add(node.id);
+    }
+  }
+  return folderIds.size < folders;
+}
+
+/** A relative path that platform normalisation leaves as it is. */
+function isPlainPath(value: string): boolean {
+  return value !== "" && !value.startsWith("/") && !MAY_NEED_NORMALIZING.test(value);
+}
+
+function hasIdSeparator(text: string): boolean {
+  return text.includes(":") || text.includes("->");
+}
+
+function readText(filePath: string): string {
+  const descriptor = openSync(filePath, OPEN_WITHOUT_WAITING);
+  try {
+    return readFileSync(descriptor, AS_TEXT);
+  } finally {
+    closeSync(descriptor);
   }
 }
 

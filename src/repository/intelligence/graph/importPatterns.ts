@@ -4,8 +4,8 @@
  * Written directly as JavaScript regular expressions, the lazy middle of the import and export
  * patterns rescans the rest of the text from every keyword that has no later from clause, which
  * turns a few megabytes of `import x;` lines into minutes of work. The import and export matchers
- * below find every from clause once and answer each keyword from that list; the require and
- * dynamic-import patterns cannot backtrack that way and run as they are.
+ * below find every from clause once and answer each keyword from that list. All four start from
+ * the places of their keywords, found in one pass over the text that the four share.
  */
 import { isWhitespaceCode, isWordCharacterCode } from "../../../shared/index.js";
 
@@ -14,10 +14,16 @@ export interface ImportPattern {
   readonly source: string;
   /** The first capture of every non-overlapping match, left to right, untrimmed. */
   captures(text: string): string[];
+  /** The same, over a text whose keywords may already have been found for another pattern. */
+  capturesIn(scanner: TextScanner): string[];
 }
 
 const SINGLE_QUOTE = 0x27;
 const DOUBLE_QUOTE = 0x22;
+const OPEN_PARENTHESIS = 0x28;
+const CLOSE_PARENTHESIS = 0x29;
+const LOWER_I = 0x69;
+const LOWER_M = 0x6d;
 
 function isQuote(code: number): boolean {
   return code === SINGLE_QUOTE || code === DOUBLE_QUOTE;
@@ -37,11 +43,43 @@ interface FromClauses {
   captures: Capture[];
 }
 
-class TextScanner {
+/** The start of every occurrence of each word the patterns begin with, or look for, in text order. */
+interface KeywordPlaces {
+  import: number[];
+  export: number[];
+  "require(": number[];
+  from: number[];
+}
+
+// No one of these words overlaps itself or another, so one left-to-right pass finds every occurrence.
+const KEYWORDS = /import|export|require\(|from/g;
+
+export class TextScanner {
   private quoteSearchedFrom = Number.POSITIVE_INFINITY;
   private quoteFoundAt = -1;
+  private places: KeywordPlaces | undefined;
+  private clauses: FromClauses | undefined;
 
   constructor(readonly text: string) {}
+
+  keywordPlaces(): KeywordPlaces {
+    if (this.places === undefined) {
+      const places: KeywordPlaces = { import: [], export: [], "require(": [], from: [] };
+      // `test` moves `lastIndex` past each match without building a match record; the last
+      // character tells the words apart, and the first tells "import" from "export".
+      KEYWORDS.lastIndex = 0;
+      while (KEYWORDS.test(this.text)) {
+        const end = KEYWORDS.lastIndex;
+        const last = this.text.charCodeAt(end - 1);
+        if (last === OPEN_PARENTHESIS) places["require("].push(end - 8);
+        else if (last === LOWER_M) places.from.push(end - 4);
+        else if (this.text.charCodeAt(end - 6) === LOWER_I) places.import.push(end - 6);
+        else places.export.push(end - 6);
+      }
+      this.places = places;
+    }
+    return this.places;
+  }
 
   code(index: number): number {
     return index < this.text.length ? this.text.charCodeAt(index) : -1;
@@ -75,9 +113,9 @@ class TextScanner {
   }
 
   fromClauses(): FromClauses {
+    if (this.clauses !== undefined) return this.clauses;
     const clauses: FromClauses = { fromAt: [], captures: [] };
-    let at = this.text.indexOf("from");
-    while (at !== -1) {
+    for (const at of this.keywordPlaces().from) {
       if (at > 0 && isWhitespaceCode(this.text.charCodeAt(at - 1))) {
         const quote = this.whitespaceEnd(at + 4);
         if (quote > at + 4) {
@@ -88,9 +126,14 @@ class TextScanner {
           }
         }
       }
-      at = this.text.indexOf("from", at + 4);
     }
+    this.clauses = clauses;
     return clauses;
+  }
+
+  /** Where `\b<word>` can match: the word's places not preceded by a word character. */
+  wordStarts(word: keyof KeywordPlaces): number[] {
+    return this.keywordPlaces()[word].filter((at) => at === 0 || !isWordCharacterCode(this.text.charCodeAt(at - 1)));
   }
 }
 
@@ -103,11 +146,11 @@ class TextScanner {
  * the nearest clause at or after b, else a quote at b, else (whitespace of two or more) the clause
  * right at b. A clause "can start at or after m" when its whitespace run reaches past m.
  */
-function keywordWithFromClause(keyword: string): ImportPattern {
-  return {
+function keywordWithFromClause(keyword: "import" | "export"): ImportPattern {
+  return withText({
     source: `\\b${keyword}\\s+(?:type\\s+)?(?:[\\s\\S]*?\\s+from\\s+)?["']([^"']+)["']`,
-    captures(text: string): string[] {
-      const scanner = new TextScanner(text);
+    capturesIn(scanner: TextScanner): string[] {
+      const { text } = scanner;
       const { fromAt, captures: clauseCaptures } = scanner.fromClauses();
       const results: string[] = [];
       let cursor = 0;
@@ -136,36 +179,64 @@ function keywordWithFromClause(keyword: string): ImportPattern {
         return clauseReachingPast(b) ?? scanner.quotedAt(b) ?? (b - afterKeyword >= 2 ? clauseAt(b) : undefined);
       };
 
+      // A match ends after its specifier, so keywords inside it start no match of their own.
       let position = 0;
-      for (;;) {
-        const start = text.indexOf(keyword, position);
-        if (start === -1) break;
-        const capture = start === 0 || !isWordCharacterCode(text.charCodeAt(start - 1)) ? matchAt(start) : undefined;
-        if (capture === undefined) {
-          position = start + 1;
-        } else {
+      for (const start of scanner.wordStarts(keyword)) {
+        if (start < position) continue;
+        const capture = matchAt(start);
+        if (capture !== undefined) {
           results.push(capture.text);
           position = capture.end;
         }
       }
       return results;
     },
-  };
+  });
 }
 
-/** A pattern without a lazy middle: the engine's own matching is linear here. */
-function plainPattern(source: string): ImportPattern {
-  const expression = new RegExp(source, "g");
-  return {
-    source,
-    captures: (text) => Array.from(text.matchAll(expression), (match) => match[1]!),
-  };
+/**
+ * `\b<keyword>\(\s*["']([^"']+)["']\s*\)`. Nothing in it can backtrack to another outcome: the
+ * specifier runs to the first quote, and only whitespace may stand between it and the parenthesis.
+ */
+function callPattern(keyword: "require" | "import"): ImportPattern {
+  return withText({
+    source: `\\b${keyword}\\(\\s*["']([^"']+)["']\\s*\\)`,
+    capturesIn(scanner: TextScanner): string[] {
+      const { text } = scanner;
+      const results: string[] = [];
+      const starts =
+        keyword === "require"
+          ? scanner.wordStarts("require(")
+          : scanner.wordStarts("import").filter((at) => text.charCodeAt(at + 6) === OPEN_PARENTHESIS);
+      let position = 0;
+      for (const start of starts) {
+        if (start < position) continue;
+        const capture = scanner.quotedAt(scanner.whitespaceEnd(start + keyword.length + 1));
+        if (capture === undefined) continue;
+        const close = scanner.whitespaceEnd(capture.end);
+        if (scanner.code(close) !== CLOSE_PARENTHESIS) continue;
+        results.push(capture.text);
+        position = close + 1;
+      }
+      return results;
+    },
+  });
+}
+
+function withText(pattern: Omit<ImportPattern, "captures">): ImportPattern {
+  return { ...pattern, captures: (text) => pattern.capturesIn(new TextScanner(text)) };
 }
 
 /** Static imports, re-exports, require calls and dynamic imports, in the order they are applied. */
 export const IMPORT_PATTERNS: readonly ImportPattern[] = [
   keywordWithFromClause("import"),
   keywordWithFromClause("export"),
-  plainPattern(`\\brequire\\(\\s*["']([^"']+)["']\\s*\\)`),
-  plainPattern(`\\bimport\\(\\s*["']([^"']+)["']\\s*\\)`),
+  callPattern("require"),
+  callPattern("import"),
 ];
+
+/** The captures of the four patterns over one text, pattern after pattern, its keywords found once. */
+export function captureImportSpecifiers(text: string): string[] {
+  const scanner = new TextScanner(text);
+  return IMPORT_PATTERNS.flatMap((pattern) => pattern.capturesIn(scanner));
+}

@@ -1,4 +1,4 @@
-import { roundToHundredths } from "../../../shared/index.js";
+import { roundToHundredths, takeSorted } from "../../../shared/index.js";
 import type { ASTRepositoryGraph } from "../graph/index.js";
 import type { ASTRepositoryScan } from "../scanner/index.js";
 import type { ASTRepositoryStatistics } from "../statistics/index.js";
@@ -122,25 +122,25 @@ export class ASTArchitectureSummaryBuilder {
       incoming.set(edge.targetId, (incoming.get(edge.targetId) ?? 0) + 1);
     }
 
-    const modules = graph.nodes
-      .filter((node) => node.kind === "file")
-      .map((node): ASTImportantModule => {
-        const dependencyCount = outgoing.get(node.id) ?? 0;
-        const importedByCount = incoming.get(node.id) ?? 0;
-        const total = dependencyCount + importedByCount;
-        return {
-          name: node.label,
-          path: node.relativePath,
-          fileCount: 1,
-          dependencyCount,
-          importedByCount,
-          risk: total >= 15 ? "high" : total >= 6 ? "medium" : "low",
-          tags: this.inferTags(node.relativePath),
-        };
-      });
+    const fileNodes = graph.nodes.filter((node) => node.kind === "file");
+    const totals = fileNodes.map((node) => (outgoing.get(node.id) ?? 0) + (incoming.get(node.id) ?? 0));
     // Stable: equal totals, unconnected files included, keep graph (path) order.
-    const total = (module: ASTImportantModule) => module.dependencyCount + module.importedByCount;
-    return modules.sort((left, right) => total(right) - total(left)).slice(0, MAX_IMPORTANT_MODULES);
+    const chosen = takeSorted(totals.keys(), (left, right) => totals[right]! - totals[left]!, MAX_IMPORTANT_MODULES);
+    return chosen.map((index): ASTImportantModule => {
+      const node = fileNodes[index]!;
+      const dependencyCount = outgoing.get(node.id) ?? 0;
+      const importedByCount = incoming.get(node.id) ?? 0;
+      const total = dependencyCount + importedByCount;
+      return {
+        name: node.label,
+        path: node.relativePath,
+        fileCount: 1,
+        dependencyCount,
+        importedByCount,
+        risk: total >= 15 ? "high" : total >= 6 ? "medium" : "low",
+        tags: this.inferTags(node.relativePath),
+      };
+    });
   }
 
   /** Plain substring tests, so "login" is tagged as logging too. */

@@ -1,8 +1,7 @@
-import type { Dirent, Stats } from "node:fs";
-import { readdir, stat } from "node:fs/promises";
+import { readdirSync, statSync, type Dirent, type Stats } from "node:fs";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { compareLocale, errorMessage, roundToHundredths, uniqueStrings } from "../../../shared/index.js";
+import { compareLocale, errorMessage, roundToHundredths, TimeSlice, uniqueStrings } from "../../../shared/index.js";
 import type {
   ASTExtensionSummary,
   ASTFileLanguage,
@@ -55,9 +54,6 @@ const LANGUAGE_BY_EXTENSION: ReadonlyMap<string, ASTFileLanguage> = new Map([
   [".cs", "csharp"],
 ]);
 
-/** Tested on the "/" form of the repository path, case-sensitively. */
-const GENERATED_PATTERNS: readonly RegExp[] = [/\.d\.ts$/, /\.generated\./, /\.gen\./, /\/generated\//];
-
 interface WalkSettings {
   includeHidden: boolean;
   includeGenerated: boolean;
@@ -69,6 +65,16 @@ interface WalkResult {
   files: ASTScannedFile[];
   folders: ASTScannedFolder[];
   warnings: string[];
+}
+
+/** A listed folder on the walk's path, with the place of its next entry. */
+interface OpenFolder {
+  absolutePath: string;
+  /** "" for the root. */
+  relativePath: string;
+  hidden: boolean;
+  entries: Dirent[];
+  next: number;
 }
 
 /** Walks one repository folder with listings and file status alone; reads no file contents. */
@@ -131,32 +137,48 @@ export class ASTRepositoryScanner {
     return relative.replaceAll("\\", "/");
   }
 
-  private async walkDirectory(folderPath: string, settings: WalkSettings, result: WalkResult): Promise<void> {
-    let entries: Dirent[];
-    try {
-      entries = await readdir(folderPath, { withFileTypes: true });
-    } catch (error) {
-      result.warnings.push(`Unable to read directory "${folderPath}": ${errorMessage(error, String(error))}`);
-      return;
-    }
+  /**
+   * Depth first, each folder's entries in listing order, a kept folder walked completely before
+   * the next entry of its parent. The file calls are synchronous, which costs a tenth of awaiting
+   * each one; the walk hands the event loop back between entries whenever its time slice is used.
+   * Paths are built once per entry from the folder's own, which gives what joining and
+   * `toRepositoryPath` give for a name listed in that folder.
+   */
+  private async walkDirectory(rootPath: string, settings: WalkSettings, result: WalkResult): Promise<void> {
+    const root = this.listFolder(rootPath, "", false, result.warnings);
+    if (root === undefined) return;
+    const openFolders: OpenFolder[] = [root];
+    const slice = new TimeSlice();
+    const modifiedAt = new ModificationTimes();
 
-    for (const entry of entries) {
-      const absolutePath = path.join(folderPath, entry.name);
-      const relativePath = this.toRepositoryPath(absolutePath);
-      const hidden = isHiddenPath(relativePath);
+    while (openFolders.length > 0) {
+      const folder = openFolders[openFolders.length - 1]!;
+      if (folder.next === folder.entries.length) {
+        openFolders.pop();
+        continue;
+      }
+      if (slice.expired) await slice.yield();
+      const entry = folder.entries[folder.next]!;
+      folder.next += 1;
+
+      const name = entry.name.includes("\\") ? entry.name.replaceAll("\\", "/") : entry.name;
+      const absolutePath = childPath(folder.absolutePath, entry.name);
+      const relativePath = folder.relativePath === "" ? name : `${folder.relativePath}/${name}`;
+      const hidden = folder.hidden || name.startsWith(".") || name.includes("/.");
       if (hidden && !settings.includeHidden) continue;
 
       if (entry.isDirectory()) {
         if (settings.excluded.has(entry.name)) continue;
         result.folders.push({ relativePath, absolutePath, hidden });
-        await this.walkDirectory(absolutePath, settings, result);
+        const child = this.listFolder(absolutePath, relativePath, hidden, result.warnings);
+        if (child !== undefined) openFolders.push(child);
         continue;
       }
       if (!entry.isFile()) continue;
 
       let status: Stats;
       try {
-        status = await stat(absolutePath);
+        status = statSync(absolutePath);
       } catch (error) {
         result.warnings.push(`Unable to inspect file "${relativePath}": ${errorMessage(error, String(error))}`);
         continue;
@@ -175,10 +197,24 @@ export class ASTRepositoryScanner {
         extension,
         language: this.detectLanguage(extension),
         sizeBytes: status.size,
-        modifiedAt: status.mtime.toISOString(),
+        modifiedAt: modifiedAt.of(status),
         generated,
         hidden,
       });
+    }
+  }
+
+  private listFolder(
+    absolutePath: string,
+    relativePath: string,
+    hidden: boolean,
+    warnings: string[],
+  ): OpenFolder | undefined {
+    try {
+      return { absolutePath, relativePath, hidden, entries: readdirSync(absolutePath, { withFileTypes: true }), next: 0 };
+    } catch (error) {
+      warnings.push(`Unable to read directory "${absolutePath}": ${errorMessage(error, String(error))}`);
+      return undefined;
     }
   }
 
@@ -216,13 +252,33 @@ export class ASTRepositoryScanner {
   }
 }
 
-/** Only segments below the root count, so a root inside a hidden folder scans normally. */
-function isHiddenPath(relativePath: string): boolean {
-  return relativePath.split(/[/\\]/).some((segment) => segment.startsWith("."));
+/** A name listed in `folder`, joined as `path.join` would: the folder is already absolute and normal. */
+function childPath(folder: string, name: string): string {
+  return folder.endsWith(path.sep) ? `${folder}${name}` : `${folder}${path.sep}${name}`;
 }
 
+/** Tested on the "/" form of the repository path, case-sensitively. */
 function isGeneratedFile(relativePath: string): boolean {
-  return GENERATED_PATTERNS.some((pattern) => pattern.test(relativePath));
+  return (
+    relativePath.endsWith(".d.ts") ||
+    relativePath.includes(".generated.") ||
+    relativePath.includes(".gen.") ||
+    relativePath.includes("/generated/")
+  );
+}
+
+/** Files written together share their modification time and are listed together: its text is made once. */
+class ModificationTimes {
+  private lastMs = Number.NaN;
+  private lastText = "";
+
+  of(status: Stats): string {
+    if (status.mtimeMs !== this.lastMs) {
+      this.lastMs = status.mtimeMs;
+      this.lastText = status.mtime.toISOString();
+    }
+    return this.lastText;
+  }
 }
 
 /** From the last dot to the end, lower-cased; none when the only dot leads the name (".env"). */

@@ -1,4 +1,4 @@
-import { compareCodeUnits, compareLocale, cycleKey, uniqueStrings } from "../../../shared/index.js";
+import { compareCodeUnits, compareLocale, cycleKey, takeSorted, uniqueStrings } from "../../../shared/index.js";
 import type { ASTRepositoryGraph, ASTRepositoryGraphEdge, ASTRepositoryGraphNode } from "../graph/RepositoryGraphTypes.js";
 import type { ASTRepositoryScan } from "../scanner/RepositoryScannerTypes.js";
 import type {
@@ -25,10 +25,9 @@ export class ASTRepositoryStatisticsEngine {
     const outgoing = this.countEdgesBySource(dependencyEdges);
     const incoming = this.countEdgesByTarget(dependencyEdges);
 
-    const largestFiles = scan.files
-      .map((file) => ({ relativePath: file.relativePath, value: file.sizeBytes }))
-      .sort((left, right) => right.value - left.value)
-      .slice(0, Math.max(0, maxRankedFiles));
+    const largestFiles = takeSorted(scan.files, (left, right) => right.sizeBytes - left.sizeBytes, maxRankedFiles).map(
+      (file) => ({ relativePath: file.relativePath, value: file.sizeBytes }),
+    );
 
     const isolatedFiles = fileNodes
       .filter((node) => !outgoing.has(node.id) && !incoming.has(node.id))
@@ -121,11 +120,16 @@ export class ASTRepositoryStatisticsEngine {
     counts: ReadonlyMap<string, number>,
     limit: number,
   ): ASTFileRanking[] {
-    return fileNodes
-      .map((node) => ({ relativePath: node.relativePath, value: counts.get(node.id) ?? 0 }))
-      .filter((ranking) => ranking.value > 0)
-      .sort((left, right) => right.value - left.value || compareLocale(left.relativePath, right.relativePath))
-      .slice(0, Math.max(0, limit));
+    const rankings: ASTFileRanking[] = [];
+    for (const node of fileNodes) {
+      const value = counts.get(node.id) ?? 0;
+      if (value > 0) rankings.push({ relativePath: node.relativePath, value });
+    }
+    return takeSorted(
+      rankings,
+      (left, right) => right.value - left.value || compareLocale(left.relativePath, right.relativePath),
+      limit,
+    );
   }
 
   /**

@@ -1,3 +1,6 @@
+import { execFileSync } from "node:child_process";
+import { mkdirSync, rmSync } from "node:fs";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { ASTRepositoryGraphBuilder } from "../../../../src/repository/intelligence/graph/index.js";
 import { ASTRepositoryScanner } from "../../../../src/repository/intelligence/scanner/index.js";
@@ -161,6 +164,34 @@ describe("ASTRepositoryGraphBuilder", () => {
     expect(graph.warnings[0]).toMatch(/^Unable to read "gone\.ts" for dependency analysis: ENOENT/);
     expect(dependencyEdges(graph)).toEqual(["imports:file:here.ts->file:x.ts:./x", "depends-on:file:here.ts->file:x.ts:./x"]);
     expect(graph.nodes.map((node) => node.id)).toContain("file:gone.ts");
+  });
+
+  it("reads a script that became a pipe without waiting, and warns about one that became a folder", async () => {
+    const root = createTempRepository({ "a.ts": "", "b.ts": "", "c.ts": `import x from "./a";` });
+    const scan = await new ASTRepositoryScanner(root).scan();
+    rmSync(path.join(root, "a.ts"));
+    execFileSync("mkfifo", [path.join(root, "a.ts")]);
+    rmSync(path.join(root, "b.ts"));
+    mkdirSync(path.join(root, "b.ts"));
+    const graph = await new ASTRepositoryGraphBuilder().build(scan);
+    expect(graph.warnings).toEqual([
+      'Unable to read "b.ts" for dependency analysis: EISDIR: illegal operation on a directory, read',
+    ]);
+    expect(dependencyEdges(graph)).toEqual(["imports:file:c.ts->file:a.ts:./a", "depends-on:file:c.ts->file:a.ts:./a"]);
+  });
+
+  it("keeps one of the edges that two files of the same normalised path give", async () => {
+    const scan = handMadeScan([{ relativePath: "a.ts" }, { relativePath: "./a.ts" }, { relativePath: "b.ts" }]);
+    writeFiles(scan.repositoryRoot, { "a.ts": `import x from "./b";`, "b.ts": "" });
+    scan.files[1]!.absolutePath = scan.files[0]!.absolutePath;
+    const graph = await new ASTRepositoryGraphBuilder().build(scan);
+    expect(graph.nodes.map((node) => node.id)).toEqual(["repository:.", "file:a.ts", "file:a.ts", "file:b.ts"]);
+    expect(graph.edges.map((edge) => edge.id)).toEqual([
+      "contains:repository:.->file:a.ts",
+      "contains:repository:.->file:b.ts",
+      "imports:file:a.ts->file:b.ts:./b",
+      "depends-on:file:a.ts->file:b.ts:./b",
+    ]);
   });
 
   it("warns about folders and files whose parent folder was not scanned", () => {

@@ -1,24 +1,28 @@
+import { execFileSync } from "node:child_process";
 import { mkdirSync, symlinkSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { ASTRepositoryScanner } from "../../../../src/repository/intelligence/scanner/index.js";
 import { createTempFolder, createTempRepository, writeFiles } from "../../../support/tempRepository.js";
 
-// Entries named "locked" cannot be listed and "unstatable.ts" cannot be inspected, whoever runs the tests.
-vi.mock("node:fs/promises", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("node:fs/promises")>();
+// Entries named "locked" cannot be listed and "unstatable.ts" cannot be inspected, whoever runs the tests;
+// "vanishing" and "vanishing.ts" are removed right before they are listed or inspected.
+vi.mock("node:fs", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("node:fs")>();
   const refuse = (syscall: string, target: string) =>
     Object.assign(new Error(`EACCES: permission denied, ${syscall} '${target}'`), { code: "EACCES" });
   return {
     ...actual,
-    readdir: (async (target: string, options: never) => {
+    readdirSync: ((target: string, options: never) => {
       if (path.basename(String(target)) === "locked") throw refuse("scandir", String(target));
-      return actual.readdir(target, options);
-    }) as typeof actual.readdir,
-    stat: (async (target: string) => {
+      if (path.basename(String(target)) === "vanishing") actual.rmSync(target, { recursive: true });
+      return actual.readdirSync(target, options);
+    }) as typeof actual.readdirSync,
+    statSync: ((target: string, options: never) => {
       if (path.basename(String(target)) === "unstatable.ts") throw refuse("stat", String(target));
-      return actual.stat(target);
-    }) as typeof actual.stat,
+      if (path.basename(String(target)) === "vanishing.ts") actual.rmSync(target);
+      return actual.statSync(target, options);
+    }) as typeof actual.statSync,
   };
 });
 
@@ -154,6 +158,28 @@ describe("ASTRepositoryScanner", () => {
       `Unable to inspect file "src/unstatable.ts": EACCES: permission denied, stat '${path.join(root, "src", "unstatable.ts")}'`,
       `Unable to read directory "${path.join(root, "locked")}": EACCES: permission denied, scandir '${path.join(root, "locked")}'`,
     ]);
+  });
+
+  it("keeps a folder that vanished before it was listed, drops a file gone before its status, and skips a pipe", async () => {
+    const root = createTempRepository({ "a/vanishing/inner.ts": "x", "a/vanishing.ts": "x", "b.ts": "x" });
+    execFileSync("mkfifo", [path.join(root, "a", "pipe.ts")]);
+    const scan = await new ASTRepositoryScanner(root).scan();
+    expect(paths(scan.folders)).toEqual(["a", "a/vanishing"]);
+    expect(paths(scan.files)).toEqual(["b.ts"]);
+    const folder = path.join(root, "a", "vanishing");
+    // In walk order: the listing gives "vanishing" before "vanishing.ts".
+    expect(scan.warnings).toEqual([
+      `Unable to read directory "${folder}": ENOENT: no such file or directory, scandir '${folder}'`,
+      `Unable to inspect file "a/vanishing.ts": ENOENT: no such file or directory, stat '${folder}.ts'`,
+    ]);
+  });
+
+  it("walks a deep chain of folders", async () => {
+    const segments = Array.from({ length: 400 }, () => "d");
+    const root = createTempRepository({ [`${segments.join("/")}/leaf.ts`]: "x" });
+    const scan = await new ASTRepositoryScanner(root).scan();
+    expect(scan.folderCount).toBe(400);
+    expect(paths(scan.files)).toEqual([`${segments.join("/")}/leaf.ts`]);
   });
 
   it("keeps a file of exactly the size limit and warns about a larger one, generated or not", async () => {
