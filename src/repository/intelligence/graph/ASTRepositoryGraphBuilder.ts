@@ -47,7 +47,8 @@ export class ASTRepositoryGraphBuilder {
 
     // Synchronous reads cost a tenth of awaited ones; the slice lets other requests in between files.
     const slice = new TimeSlice();
-    for (const [index, file] of scan.files.entries()) {
+    for (let index = 0; index < scan.files.length; index += 1) {
+      const file = scan.files[index]!;
       if (!this.isSourceFile(file)) continue;
       if (slice.expired) await slice.yield();
       let content: string;
@@ -96,12 +97,9 @@ export class ASTRepositoryGraphBuilder {
     filesByPath: ReadonlyMap<string, ASTScannedFile>,
   ): string | undefined {
     const sourceFolder = this.getParentPath(sourceFile.relativePath);
-    return resolveFrom(
-      this,
-      sourceFolder,
-      moduleSpecifier,
-      (candidate) => filesByPath.has(candidate),
-      (stem) => RESOLVABLE_EXTENSIONS.map((extension) => `${stem}${extension}`).find((candidate) => filesByPath.has(candidate)),
+    const scanned = (candidate: string) => (filesByPath.has(candidate) ? candidate : undefined);
+    return resolveFrom(this, sourceFolder, moduleSpecifier, scanned, (stem) =>
+      RESOLVABLE_EXTENSIONS.map((extension) => `${stem}${extension}`).find(scanned),
     );
   }
 
@@ -240,26 +238,32 @@ export class ASTRepositoryGraphBuilder {
 /**
  * The candidates, in order: the base, the base with each extension, the base's "index" with each
  * extension. Normalising "<base>/index" once covers all nine, as "index" plus an extension is one
- * plain segment. `withExtension` gives the first scanned path among a stem's nine.
+ * plain segment. `exact` answers for the base itself, `withExtension` for the first scanned path
+ * among a stem's nine.
  */
-function resolveFrom(
+function resolveFrom<T>(
   builder: ASTRepositoryGraphBuilder,
   sourceFolder: string,
   moduleSpecifier: string,
-  isScanned: (candidate: string) => boolean,
-  withExtension: (stem: string) => string | undefined,
-): string | undefined {
-  const base = joinNormalized(builder, sourceFolder, moduleSpecifier);
-  if (isScanned(base)) return base;
-  return withExtension(base) ?? withExtension(joinNormalized(builder, base, "./index"));
+  exact: (candidate: string) => T | undefined,
+  withExtension: (stem: string) => T | undefined,
+  folderIsPlain = isPlainFolder(sourceFolder),
+): T | undefined {
+  const base = joinNormalized(builder, sourceFolder, moduleSpecifier, folderIsPlain);
+  return exact(base) ?? withExtension(base) ?? withExtension(joinNormalized(builder, base, "./index"));
 }
 
 /**
- * `normalizePath(path.join(folder, specifier))`. For a plain relative folder and a specifier of
- * "./" or "../" steps before plain segments, the usual shape, the result is put together directly.
+ * `normalizePath(path.join(folder, specifier))`. For a plain folder and a specifier of "./" or
+ * "../" steps before plain segments, the usual shape, the result is put together directly.
  */
-function joinNormalized(builder: ASTRepositoryGraphBuilder, folder: string, specifier: string): string {
-  if (folder === "." || (isPlainPath(folder) && !folder.endsWith("/"))) {
+function joinNormalized(
+  builder: ASTRepositoryGraphBuilder,
+  folder: string,
+  specifier: string,
+  folderIsPlain = isPlainFolder(folder),
+): string {
+  if (folderIsPlain) {
     let base = folder;
     let rest = specifier;
     if (rest.startsWith("./")) {
@@ -271,23 +275,28 @@ function joinNormalized(builder: ASTRepositoryGraphBuilder, folder: string, spec
         rest = rest.slice(3);
       }
     }
-    if (isPlainPath(rest)) {
-      return base === "." ? rest : `${base}/${rest}`;
-    }
+    if (isPlainPath(rest)) return base === "." ? rest : `${base}/${rest}`;
   }
   return builder.normalizePath(path.join(folder, specifier));
 }
 
+/** What a candidate path resolves to: the file of that path, and the file of that stem. */
+interface Target {
+  exactId?: string;
+  stemId?: string;
+  stemRank?: number;
+}
+
 /**
  * Resolution for one build, to the target's node id: each specifier is resolved once per source
- * folder, and the scanned paths are indexed by their stem (the path less a resolvable extension),
- * keeping the one whose extension comes first, so that no candidate is built to be looked up.
+ * folder, and one index answers for a candidate both as a path and as a stem (the path less a
+ * resolvable extension, keeping the file whose extension comes first), so that no candidate is
+ * built to be looked up.
  */
 class SpecifierResolver {
   /** Two scanned files share a normalised path. */
   readonly pathsRepeat: boolean;
-  private readonly idByPath = new Map<string, string>();
-  private readonly pathByStem = new Map<string, { rank: number; path: string }>();
+  private readonly targets = new Map<string, Target>();
   private readonly byFolder = new Map<string, (moduleSpecifier: string) => string | undefined>();
 
   constructor(
@@ -295,35 +304,50 @@ class SpecifierResolver {
     normalizedPaths: readonly string[],
     fileNodes: readonly ASTRepositoryGraphNode[],
   ) {
+    let distinct = 0;
     normalizedPaths.forEach((filePath, index) => {
-      if (this.idByPath.has(filePath)) return;
-      this.idByPath.set(filePath, fileNodes[index]!.id);
+      const target = this.targetOf(filePath);
+      if (target.exactId !== undefined) return;
+      distinct += 1;
+      const id = fileNodes[index]!.id;
+      target.exactId = id;
       RESOLVABLE_EXTENSIONS.forEach((extension, rank) => {
         if (!filePath.endsWith(extension)) return;
-        const stem = filePath.slice(0, -extension.length);
-        const best = this.pathByStem.get(stem);
-        if (best === undefined || rank < best.rank) this.pathByStem.set(stem, { rank, path: filePath });
+        const stem = this.targetOf(filePath.slice(0, -extension.length));
+        if (stem.stemRank === undefined || rank < stem.stemRank) {
+          stem.stemId = id;
+          stem.stemRank = rank;
+        }
       });
     });
-    this.pathsRepeat = this.idByPath.size < normalizedPaths.length;
+    this.pathsRepeat = distinct < normalizedPaths.length;
   }
 
   forFolder(sourceFolder: string): (moduleSpecifier: string) => string | undefined {
     let resolve = this.byFolder.get(sourceFolder);
     if (resolve === undefined) {
       const resolved = new Map<string, string | undefined>();
-      const isScanned = (candidate: string) => this.idByPath.has(candidate);
-      const withExtension = (stem: string) => this.pathByStem.get(stem)?.path;
+      const exact = (candidate: string) => this.targets.get(candidate)?.exactId;
+      const withExtension = (stem: string) => this.targets.get(stem)?.stemId;
+      const folderIsPlain = isPlainFolder(sourceFolder);
       resolve = (moduleSpecifier) => {
         if (resolved.has(moduleSpecifier)) return resolved.get(moduleSpecifier);
-        const target = resolveFrom(this.builder, sourceFolder, moduleSpecifier, isScanned, withExtension);
-        const id = target === undefined ? undefined : this.idByPath.get(target);
+        const id = resolveFrom(this.builder, sourceFolder, moduleSpecifier, exact, withExtension, folderIsPlain);
         resolved.set(moduleSpecifier, id);
         return id;
       };
       this.byFolder.set(sourceFolder, resolve);
     }
     return resolve;
+  }
+
+  private targetOf(candidate: string): Target {
+    let target = this.targets.get(candidate);
+    if (target === undefined) {
+      target = {};
+      this.targets.set(candidate, target);
+    }
+    return target;
   }
 }
 
@@ -345,6 +369,11 @@ function mayReadAnotherWay(nodes: readonly ASTRepositoryGraphNode[]): boolean {
 /** A relative path that platform normalisation leaves as it is. */
 function isPlainPath(value: string): boolean {
   return value !== "" && !value.startsWith("/") && !MAY_NEED_NORMALIZING.test(value);
+}
+
+/** A folder that plain segments can be appended to, or whose last segments "../" can drop. */
+function isPlainFolder(folder: string): boolean {
+  return folder === "." || (isPlainPath(folder) && !folder.endsWith("/"));
 }
 
 function hasIdSeparator(text: string): boolean {

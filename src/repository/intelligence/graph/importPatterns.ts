@@ -14,8 +14,8 @@ export interface ImportPattern {
   readonly source: string;
   /** The first capture of every non-overlapping match, left to right, untrimmed. */
   captures(text: string): string[];
-  /** The same, over a text whose keywords may already have been found for another pattern. */
-  capturesIn(scanner: TextScanner): string[];
+  /** Appends the same to `into`, over a text whose keywords may already have been found for another pattern. */
+  collect(scanner: TextScanner, into: string[]): void;
 }
 
 const SINGLE_QUOTE = 0x27;
@@ -130,11 +130,18 @@ export class TextScanner {
     this.clauses = clauses;
     return clauses;
   }
+}
 
-  /** Where `\b<word>` can match: the word's places not preceded by a word character. */
-  wordStarts(word: keyof KeywordPlaces): number[] {
-    return this.keywordPlaces()[word].filter((at) => at === 0 || !isWordCharacterCode(this.text.charCodeAt(at - 1)));
-  }
+/** Where `\b<word>` can match: not after a word character. */
+function startsWord(text: string, at: number): boolean {
+  return at === 0 || !isWordCharacterCode(text.charCodeAt(at - 1));
+}
+
+/** The first of the from clauses, from `index` on, whose "from" stands after `position`. */
+function clauseAfter(fromAt: readonly number[], index: number, position: number): number {
+  let at = index;
+  while (at < fromAt.length && fromAt[at]! <= position) at += 1;
+  return at;
 }
 
 /**
@@ -146,97 +153,98 @@ export class TextScanner {
  * the nearest clause at or after b, else a quote at b, else (whitespace of two or more) the clause
  * right at b. A clause "can start at or after m" when its whitespace run reaches past m.
  */
-function keywordWithFromClause(keyword: "import" | "export"): ImportPattern {
-  return withText({
-    source: `\\b${keyword}\\s+(?:type\\s+)?(?:[\\s\\S]*?\\s+from\\s+)?["']([^"']+)["']`,
-    capturesIn(scanner: TextScanner): string[] {
-      const { text } = scanner;
-      const { fromAt, captures: clauseCaptures } = scanner.fromClauses();
-      const results: string[] = [];
-      let cursor = 0;
+class KeywordWithFromClause implements ImportPattern {
+  readonly source: string;
 
-      const clauseAfter = (position: number): number => {
-        let index = cursor;
-        while (index < fromAt.length && fromAt[index]! <= position) index += 1;
-        return index;
-      };
-      const clauseReachingPast = (position: number): Capture | undefined => clauseCaptures[clauseAfter(position)];
-      const clauseAt = (position: number): Capture | undefined => {
-        const index = clauseAfter(position - 1);
-        return fromAt[index] === position ? clauseCaptures[index] : undefined;
-      };
+  constructor(private readonly keyword: "import" | "export") {
+    this.source = `\\b${keyword}\\s+(?:type\\s+)?(?:[\\s\\S]*?\\s+from\\s+)?["']([^"']+)["']`;
+  }
 
-      const matchAt = (start: number): Capture | undefined => {
-        const afterKeyword = start + keyword.length;
-        if (!isWhitespaceCode(scanner.code(afterKeyword))) return undefined;
-        cursor = clauseAfter(afterKeyword);
-        const b = scanner.whitespaceEnd(afterKeyword);
-        if (text.startsWith("type", b) && isWhitespaceCode(scanner.code(b + 4))) {
-          const b2 = scanner.whitespaceEnd(b + 4);
-          const typed = clauseReachingPast(b2) ?? scanner.quotedAt(b2) ?? (b2 - (b + 4) >= 2 ? clauseAt(b2) : undefined);
-          if (typed !== undefined) return typed;
-        }
-        return clauseReachingPast(b) ?? scanner.quotedAt(b) ?? (b - afterKeyword >= 2 ? clauseAt(b) : undefined);
-      };
+  captures(text: string): string[] {
+    const into: string[] = [];
+    this.collect(new TextScanner(text), into);
+    return into;
+  }
 
-      // A match ends after its specifier, so keywords inside it start no match of their own.
-      let position = 0;
-      for (const start of scanner.wordStarts(keyword)) {
-        if (start < position) continue;
-        const capture = matchAt(start);
-        if (capture !== undefined) {
-          results.push(capture.text);
-          position = capture.end;
-        }
+  collect(scanner: TextScanner, into: string[]): void {
+    const { text } = scanner;
+    const { fromAt, captures } = scanner.fromClauses();
+    // The clauses before `cursor` end before the current keyword's whitespace does.
+    let cursor = 0;
+    const reachingPast = (position: number) => captures[clauseAfter(fromAt, cursor, position)];
+    const rightAt = (position: number) => {
+      const index = clauseAfter(fromAt, cursor, position - 1);
+      return fromAt[index] === position ? captures[index] : undefined;
+    };
+
+    // A match ends after its specifier, so keywords inside it start no match of their own.
+    let position = 0;
+    for (const start of scanner.keywordPlaces()[this.keyword]) {
+      if (start < position || !startsWord(text, start)) continue;
+      const afterKeyword = start + this.keyword.length;
+      if (!isWhitespaceCode(scanner.code(afterKeyword))) continue;
+      cursor = clauseAfter(fromAt, cursor, afterKeyword);
+      const b = scanner.whitespaceEnd(afterKeyword);
+      let capture: Capture | undefined;
+      if (text.startsWith("type", b) && isWhitespaceCode(scanner.code(b + 4))) {
+        const b2 = scanner.whitespaceEnd(b + 4);
+        capture = reachingPast(b2) ?? scanner.quotedAt(b2) ?? (b2 - (b + 4) >= 2 ? rightAt(b2) : undefined);
       }
-      return results;
-    },
-  });
+      capture ??= reachingPast(b) ?? scanner.quotedAt(b) ?? (b - afterKeyword >= 2 ? rightAt(b) : undefined);
+      if (capture !== undefined) {
+        into.push(capture.text);
+        position = capture.end;
+      }
+    }
+  }
 }
 
 /**
  * `\b<keyword>\(\s*["']([^"']+)["']\s*\)`. Nothing in it can backtrack to another outcome: the
  * specifier runs to the first quote, and only whitespace may stand between it and the parenthesis.
  */
-function callPattern(keyword: "require" | "import"): ImportPattern {
-  return withText({
-    source: `\\b${keyword}\\(\\s*["']([^"']+)["']\\s*\\)`,
-    capturesIn(scanner: TextScanner): string[] {
-      const { text } = scanner;
-      const results: string[] = [];
-      const starts =
-        keyword === "require"
-          ? scanner.wordStarts("require(")
-          : scanner.wordStarts("import").filter((at) => text.charCodeAt(at + 6) === OPEN_PARENTHESIS);
-      let position = 0;
-      for (const start of starts) {
-        if (start < position) continue;
-        const capture = scanner.quotedAt(scanner.whitespaceEnd(start + keyword.length + 1));
-        if (capture === undefined) continue;
-        const close = scanner.whitespaceEnd(capture.end);
-        if (scanner.code(close) !== CLOSE_PARENTHESIS) continue;
-        results.push(capture.text);
-        position = close + 1;
-      }
-      return results;
-    },
-  });
-}
+class CallPattern implements ImportPattern {
+  readonly source: string;
 
-function withText(pattern: Omit<ImportPattern, "captures">): ImportPattern {
-  return { ...pattern, captures: (text) => pattern.capturesIn(new TextScanner(text)) };
+  constructor(private readonly keyword: "require" | "import") {
+    this.source = `\\b${keyword}\\(\\s*["']([^"']+)["']\\s*\\)`;
+  }
+
+  captures(text: string): string[] {
+    const into: string[] = [];
+    this.collect(new TextScanner(text), into);
+    return into;
+  }
+
+  collect(scanner: TextScanner, into: string[]): void {
+    const { text } = scanner;
+    const places = scanner.keywordPlaces()[this.keyword === "require" ? "require(" : "import"];
+    const open = this.keyword.length;
+    let position = 0;
+    for (const start of places) {
+      if (start < position || text.charCodeAt(start + open) !== OPEN_PARENTHESIS || !startsWord(text, start)) continue;
+      const capture = scanner.quotedAt(scanner.whitespaceEnd(start + open + 1));
+      if (capture === undefined) continue;
+      const close = scanner.whitespaceEnd(capture.end);
+      if (scanner.code(close) !== CLOSE_PARENTHESIS) continue;
+      into.push(capture.text);
+      position = close + 1;
+    }
+  }
 }
 
 /** Static imports, re-exports, require calls and dynamic imports, in the order they are applied. */
 export const IMPORT_PATTERNS: readonly ImportPattern[] = [
-  keywordWithFromClause("import"),
-  keywordWithFromClause("export"),
-  callPattern("require"),
-  callPattern("import"),
+  new KeywordWithFromClause("import"),
+  new KeywordWithFromClause("export"),
+  new CallPattern("require"),
+  new CallPattern("import"),
 ];
 
 /** The captures of the four patterns over one text, pattern after pattern, its keywords found once. */
 export function captureImportSpecifiers(text: string): string[] {
   const scanner = new TextScanner(text);
-  return IMPORT_PATTERNS.flatMap((pattern) => pattern.capturesIn(scanner));
+  const into: string[] = [];
+  for (const pattern of IMPORT_PATTERNS) pattern.collect(scanner, into);
+  return into;
 }

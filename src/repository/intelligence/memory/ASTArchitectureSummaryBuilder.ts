@@ -104,13 +104,13 @@ export class ASTArchitectureSummaryBuilder {
   }
 
   detectEntryPoints(scan: ASTRepositoryScan): string[] {
-    return scan.files
-      .filter((file) => {
-        const name = lastSegment(file.relativePath);
-        return ENTRY_POINT_NAMES.some((pattern) => pattern.test(name));
-      })
-      .slice(0, MAX_ENTRY_POINTS)
-      .map((file) => file.relativePath);
+    const entryPoints: string[] = [];
+    for (const file of scan.files) {
+      if (entryPoints.length === MAX_ENTRY_POINTS) break;
+      const name = lastSegment(file.relativePath);
+      if (ENTRY_POINT_NAMES.some((pattern) => pattern.test(name))) entryPoints.push(file.relativePath);
+    }
+    return entryPoints;
   }
 
   createImportantModules(graph: ASTRepositoryGraph): ASTImportantModule[] {

@@ -17,7 +17,8 @@ export class ASTConventionDetector {
     const sources = scan.files
       .filter((file) => file.language === "typescript" || file.language === "javascript")
       .map((file) => file.relativePath);
-    const named = (pattern: RegExp) => sources.filter((path) => pattern.test(fileName(path)));
+    const names = sources.map(fileName);
+    const named = (pattern: RegExp) => sources.filter((_, index) => pattern.test(names[index]!));
     const conventions: ASTRepositoryConvention[] = [];
 
     const pascal = named(PASCAL_CASE_NAME);

@@ -21,7 +21,12 @@ export class ASTRepositoryStatisticsEngine {
     const maxCircularDependencies = options.maxCircularDependencies ?? DEFAULT_MAX_CIRCULAR_DEPENDENCIES;
 
     const fileNodes = graph.nodes.filter((node) => node.kind === "file");
-    const dependencyEdges = graph.edges.filter((edge) => edge.kind === "depends-on" && edge.resolved);
+    const dependencyEdges: ASTRepositoryGraphEdge[] = [];
+    let importEdgeCount = 0;
+    for (const edge of graph.edges) {
+      if (edge.kind === "imports") importEdgeCount += 1;
+      else if (edge.kind === "depends-on" && edge.resolved) dependencyEdges.push(edge);
+    }
     const outgoing = this.countEdgesBySource(dependencyEdges);
     const incoming = this.countEdgesByTarget(dependencyEdges);
 
@@ -62,7 +67,7 @@ export class ASTRepositoryStatisticsEngine {
       mostImportedFiles: this.rankFiles(fileNodes, incoming, maxRankedFiles),
       languageFileCounts,
       extensionFileCounts,
-      importEdgeCount: graph.edges.filter((edge) => edge.kind === "imports").length,
+      importEdgeCount,
       dependencyEdgeCount: dependencyEdges.length,
       unresolvedDependencyCount,
       circularDependencyCount: circularDependencies.length,
@@ -142,13 +147,16 @@ export class ASTRepositoryStatisticsEngine {
     dependencyEdges: readonly ASTRepositoryGraphEdge[],
     limit: number,
   ): ASTCircularDependency[] {
-    const targets = new Map<string, string[]>();
     const pathOf = new Map<string, string>();
-    for (const node of fileNodes) {
-      targets.set(node.id, []);
-      pathOf.set(node.id, node.relativePath);
+    for (const node of fileNodes) pathOf.set(node.id, node.relativePath);
+    // Only the files that depend on something get a list: the others are entered and left at once.
+    const targets = new Map<string, string[]>();
+    for (const edge of dependencyEdges) {
+      if (!pathOf.has(edge.sourceId)) continue;
+      const list = targets.get(edge.sourceId);
+      if (list === undefined) targets.set(edge.sourceId, [edge.targetId]);
+      else list.push(edge.targetId);
     }
-    for (const edge of dependencyEdges) targets.get(edge.sourceId)?.push(edge.targetId);
 
     const visited = new Set<string>();
     const stackIndex = new Map<string, number>(); // the active files, by their place on the path
@@ -164,7 +172,8 @@ export class ASTRepositoryStatisticsEngine {
         found.set(this.normalizeCycleKey(cycle), { cycle, length: cycle.length - 1 });
         return;
       }
-      if (visited.has(id)) return;
+      // Entering a file without dependencies closes no cycle and leads nowhere, so it is skipped.
+      if (visited.has(id) || !targets.has(id)) return;
       visited.add(id);
       stackIndex.set(id, stack.length);
       stack.push(id);
@@ -178,7 +187,7 @@ export class ASTRepositoryStatisticsEngine {
         if (found.size >= limit) break;
         const top = stack.length - 1;
         const current = stack[top]!;
-        const list = targets.get(current) ?? [];
+        const list = targets.get(current)!;
         const index = nextTarget[top]!;
         if (index < list.length) {
           nextTarget[top] = index + 1;
@@ -207,7 +216,10 @@ export class ASTRepositoryStatisticsEngine {
 
 function countBy(edges: readonly ASTRepositoryGraphEdge[], key: (edge: ASTRepositoryGraphEdge) => string): Map<string, number> {
   const counts = new Map<string, number>();
-  for (const edge of edges) counts.set(key(edge), (counts.get(key(edge)) ?? 0) + 1);
+  for (const edge of edges) {
+    const id = key(edge);
+    counts.set(id, (counts.get(id) ?? 0) + 1);
+  }
   return counts;
 }
 
