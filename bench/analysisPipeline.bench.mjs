@@ -1,101 +1,185 @@
-// Scan, dependency graph and statistics of a generated 20,000-file repository, against the floor:
-// a plain walk that lists the same folders and reads the same files once, one at a time, as the
-// pipeline does. Rounds alternate and the medians are compared, since file-system timings vary.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { readdir, readFile } from "node:fs/promises";
+// The analysis of the summary route (scan, dependency graph, statistics, memory) over generated
+// repositories of 5,000 and 20,000 files, against the floor: a synchronous walk that lists every
+// folder with its entry types and reads every file once. Rounds alternate between the two, so
+// that both see the same machine. Then, with the core running in a process of its own, the
+// slowest answer of GET /api/status while that core works on a summary, and the peak memory of
+// one summary beside the floor's. Run against the built dist/ (npm run bench).
+import { execFileSync, spawn } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
 import { ASTRepositoryGraphBuilder } from "../dist/repository/intelligence/graph/index.js";
+import { ASTRepositoryMemory } from "../dist/repository/intelligence/memory/index.js";
 import { ASTRepositoryScanner } from "../dist/repository/intelligence/scanner/index.js";
 import { ASTRepositoryStatisticsEngine } from "../dist/repository/intelligence/statistics/index.js";
+import { analyzeRepository } from "../dist/server/analyzeRepository.js";
+import { generateRepository } from "./generatedRepository.mjs";
+import { againstFloor, formatMs, formatRatio, median, timed } from "./measure.mjs";
 
-const FOLDERS = 200;
-const FILES_PER_FOLDER = 100;
-const ROUNDS = 5;
+const SIZES = [5_000, 20_000];
+const GOAL_RATIO = 2;
+const GOAL_STATUS_MS = 200;
+const STATUS_PAUSE_MS = 5;
+const distFolder = fileURLToPath(new URL("../dist/", import.meta.url));
 
-function generateRepository(root) {
-  for (let folder = 0; folder < FOLDERS; folder += 1) {
-    const folderPath = path.join(root, "src", `feature${folder}`);
-    mkdirSync(folderPath, { recursive: true });
-    for (let file = 0; file < FILES_PER_FOLDER; file += 1) {
-      const lines = [
-        `import { readFileSync } from "node:fs";`,
-        `import type { Options } from "../feature${(folder + 1) % FOLDERS}/module${file}";`,
-        file > 0 ? `import { helper${file - 1} } from "./module${file - 1}";` : `import "./missing-polyfill";`,
-        `export * from "./module${(file + 7) % FILES_PER_FOLDER}";`,
-        `const lazy = () => import("../feature${(folder + 3) % FOLDERS}/module${file}.js");`,
-        "",
-        `/** Helper ${file} of feature ${folder}; exported for the other modules of the feature. */`,
-        `export function helper${file}(options: Options): string {`,
-        ...Array.from({ length: 30 }, (_, line) => `  const value${line} = String(options).slice(${line}, ${line + 5}); // step ${line}`),
-        `  return readFileSync(String(value0), "utf8");`,
-        "}",
-        "",
-      ];
-      writeFileSync(path.join(folderPath, `module${file}.ts`), lines.join("\n"));
-    }
-  }
-}
-
-async function plainWalk(folderPath) {
+/** The floor: every folder listed with its entry types, every file read once, synchronously. */
+function floorWalk(folder) {
   let bytes = 0;
-  for (const entry of await readdir(folderPath, { withFileTypes: true })) {
-    const entryPath = path.join(folderPath, entry.name);
-    if (entry.isDirectory()) bytes += await plainWalk(entryPath);
-    else if (entry.isFile()) bytes += (await readFile(entryPath, "utf8")).length;
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const entryPath = path.join(folder, entry.name);
+    if (entry.isDirectory()) bytes += floorWalk(entryPath);
+    else if (entry.isFile()) bytes += readFileSync(entryPath).length;
   }
   return bytes;
 }
 
-async function pipeline(root) {
-  const startedAt = performance.now();
-  const scan = await new ASTRepositoryScanner(root).scan();
-  const scannedAt = performance.now();
-  const graph = await new ASTRepositoryGraphBuilder().build(scan);
-  const graphedAt = performance.now();
-  const statistics = new ASTRepositoryStatisticsEngine().analyze(scan, graph);
-  const stages = { scan: scannedAt - startedAt, graph: graphedAt - scannedAt, statistics: performance.now() - graphedAt };
-  return { scan, graph, statistics, stages };
+/** The four stages as `analyzeRepository` runs them, each timed. */
+async function stageTimes(root) {
+  const stages = {};
+  const scan = await timed(() => new ASTRepositoryScanner(root).scan());
+  stages.scan = scan.ms;
+  const graph = await timed(() => new ASTRepositoryGraphBuilder().build(scan.result));
+  stages.graph = graph.ms;
+  const statistics = await timed(() => new ASTRepositoryStatisticsEngine().analyze(scan.result, graph.result));
+  stages.statistics = statistics.ms;
+  stages.memory = (await timed(() => new ASTRepositoryMemory().initialize(scan.result, graph.result, statistics.result))).ms;
+  return stages;
 }
 
-async function timed(run) {
-  const startedAt = performance.now();
-  const result = await run();
-  return { result, ms: performance.now() - startedAt };
-}
-
-const median = (values) => [...values].sort((left, right) => left - right)[Math.floor(values.length / 2)];
-
-const root = mkdtempSync(path.join(os.tmpdir(), "ovrin-bench-analysis-"));
-try {
-  generateRepository(root);
-  await plainWalk(root); // warm the file cache and the code paths
-  await pipeline(root);
-
-  const floorTimes = [];
-  const pipelineTimes = [];
-  let last;
-  for (let round = 0; round < ROUNDS; round += 1) {
-    floorTimes.push((await timed(() => plainWalk(root))).ms);
-    const run = await timed(() => pipeline(root));
-    pipelineTimes.push(run.ms);
-    last = run.result;
+async function measureSize(fileCount) {
+  const root = generateRepository(fileCount, "ovrin-bench-analysis-");
+  try {
+    const outcome = await againstFloor({ measured: () => analyzeRepository(root), floor: () => floorWalk(root) });
+    const stageRuns = [];
+    for (let run = 0; run < 3; run += 1) stageRuns.push(await stageTimes(root));
+    const stages = Object.fromEntries(Object.keys(stageRuns[0]).map((stage) => [stage, median(stageRuns.map((run) => run[stage]))]));
+    const { scan, graph, statistics } = outcome.last;
+    console.log(
+      `\n${fileCount} files: ${scan.folderCount} folders, ${(scan.totalBytes / 1e6).toFixed(1)} MB; ` +
+        `${graph.edges.length} edges, ${statistics.unresolvedDependencyCount} unresolved, ` +
+        `${statistics.circularDependencyCount} cycles, health ${statistics.health.score} ${statistics.health.grade}`,
+    );
+    console.log(`  floor (list every folder, read every file): ${formatMs(outcome.floorMs)}`);
+    console.log(`  scan + graph + statistics + memory:         ${formatMs(outcome.measuredMs)}`);
+    console.log(
+      `    stages: ${Object.entries(stages).map(([stage, ms]) => `${stage} ${ms.toFixed(0)}`).join(", ")} ms (median of 3 timed runs)`,
+    );
+    console.log(`  ratio to floor: ${formatRatio(outcome, GOAL_RATIO)}`);
+    return outcome;
+  } finally {
+    rmSync(root, { recursive: true, force: true });
   }
+}
 
-  const floor = median(floorTimes);
-  const total = median(pipelineTimes);
-  const { scan, graph, statistics, stages } = last;
+function get(port, route) {
+  return new Promise((resolve, reject) => {
+    const request = http.get({ host: "127.0.0.1", port, path: route }, (response) => {
+      response.resume();
+      response.on("end", () => resolve(response.statusCode));
+    });
+    request.on("error", reject);
+  });
+}
+
+/** Starts the core in a process of its own on a free port, in an empty working folder. */
+async function startCore() {
+  const folder = mkdtempSync(path.join(os.tmpdir(), "ovrin-bench-core-"));
+  const core = spawn(process.execPath, [path.join(distFolder, "desktop", "startDesktopApi.js")], {
+    cwd: folder,
+    env: { ...process.env, OVRIN_DESKTOP_API_PORT: "0" },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const port = await new Promise((resolve, reject) => {
+    let output = "";
+    core.stdout.on("data", (chunk) => {
+      output += chunk;
+      const ready = /ready at http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      if (ready) resolve(Number(ready[1]));
+    });
+    core.once("exit", (code) => reject(new Error(`The core exited with status ${code} before it was ready.`)));
+  });
+  return {
+    port,
+    stop: () => {
+      core.kill();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The summary of `root` in the core, with GET /api/status asked again and again until it answers. */
+async function statusDuringSummary(port, root) {
+  let running = true;
+  const latencies = [];
+  const poll = (async () => {
+    while (running) {
+      const startedAt = performance.now();
+      await get(port, "/api/status");
+      latencies.push(performance.now() - startedAt);
+      await new Promise((resolve) => setTimeout(resolve, STATUS_PAUSE_MS));
+    }
+  })();
+  const summary = await timed(() => get(port, `/api/repository/summary?root=${encodeURIComponent(root)}`));
+  running = false;
+  await poll;
+  if (summary.result !== 200) throw new Error(`The summary answered ${summary.result}.`);
+  return { summaryMs: summary.ms, slowestMs: Math.max(...latencies), answers: latencies.length };
+}
+
+/** The peak resident memory of a fresh process that runs `code` once, in megabytes. */
+function peakMemory(code, root) {
+  const output = execFileSync(process.execPath, ["--input-type=module", "-e", code, root], { encoding: "utf8", cwd: distFolder });
+  return JSON.parse(output.trim().split("\n").at(-1)).maxRSS / 1024;
+}
+
+const PEAK = "console.log(JSON.stringify({ maxRSS: process.resourceUsage().maxRSS }));";
+const FLOOR_CODE = `
+import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
+const walk = (folder) => { for (const entry of readdirSync(folder, { withFileTypes: true })) {
+  const entryPath = path.join(folder, entry.name);
+  if (entry.isDirectory()) walk(entryPath); else if (entry.isFile()) readFileSync(entryPath);
+} };
+walk(process.argv[1]);
+${PEAK}`;
+const SUMMARY_CODE = `
+import { analyzeRepository } from "./server/analyzeRepository.js";
+await analyzeRepository(process.argv[1]);
+${PEAK}`;
+
+const outcomes = [];
+for (const fileCount of SIZES) outcomes.push(await measureSize(fileCount));
+
+const [small, large] = outcomes;
+const growth = (from, to) => (to / from).toFixed(2);
+console.log(
+  `\ngrowth ${SIZES[0]} -> ${SIZES[1]} files (x${SIZES[1] / SIZES[0]}): ` +
+    `floor x${growth(small.floorMs, large.floorMs)}, analysis x${growth(small.measuredMs, large.measuredMs)}`,
+);
+const met = outcomes.every((outcome) => outcome.ratio <= GOAL_RATIO);
+console.log(`analysis at most ${GOAL_RATIO} times the floor at both sizes: ${met ? "met" : "not met"}`);
+
+const root = generateRepository(SIZES[1], "ovrin-bench-analysis-");
+const core = await startCore();
+try {
+  console.log(`\nGET /api/status while the core summarises ${SIZES[1]} files (asked every ${STATUS_PAUSE_MS} ms after each answer):`);
+  let slowest = 0;
+  for (const run of ["first", "second"]) {
+    const { summaryMs, slowestMs, answers } = await statusDuringSummary(core.port, root);
+    slowest = Math.max(slowest, slowestMs);
+    console.log(`  ${run} summary ${formatMs(summaryMs)}: ${answers} status answers, slowest ${formatMs(slowestMs)}`);
+  }
+  console.log(`  slowest status answer: ${formatMs(slowest)} (goal: under ${GOAL_STATUS_MS} ms, ${slowest < GOAL_STATUS_MS ? "met" : "not met"})`);
+
+  const summaryPeak = peakMemory(SUMMARY_CODE, root);
+  const floorPeak = peakMemory(FLOOR_CODE, root);
   console.log(
-    `repository: ${scan.fileCount} files, ${scan.folderCount} folders, ${scan.totalBytes} bytes; ` +
-      `${graph.edges.length} edges, ${statistics.circularDependencyCount} cycles, health ${statistics.health.score} ${statistics.health.grade}`,
+    `\npeak memory of one process, ${SIZES[1]} files: summary ${summaryPeak.toFixed(0)} MB, floor ${floorPeak.toFixed(0)} MB`,
   );
-  console.log(`plain walk (floor):            ${floor.toFixed(0)} ms`);
-  console.log(
-    `scan + graph + statistics:     ${total.toFixed(0)} ms ` +
-      `(last round: scan ${stages.scan.toFixed(0)}, graph ${stages.graph.toFixed(0)}, statistics ${stages.statistics.toFixed(0)})`,
-  );
-  console.log(`ratio to floor:                ${(total / floor).toFixed(2)} (goal: at most 2)`);
 } finally {
+  core.stop();
   rmSync(root, { recursive: true, force: true });
 }

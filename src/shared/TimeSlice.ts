@@ -1,5 +1,10 @@
 import { performance } from "node:perf_hooks";
 
+/** Lets the event loop run what is waiting, incoming requests included, before going on. */
+export function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 /**
  * A share of the event loop for long synchronous work: the work checks `expired` between small
  * steps and awaits `yield()` when it is, so that other requests are served in between.
@@ -13,9 +18,9 @@ export class TimeSlice {
     return performance.now() - this.startedAt >= this.lengthMs;
   }
 
-  /** Lets the event loop run what is waiting (incoming requests included), then starts a new slice. */
+  /** Yields to the event loop, then starts a new slice. */
   async yield(): Promise<void> {
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await yieldToEventLoop();
     this.startedAt = performance.now();
   }
 }

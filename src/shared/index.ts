@@ -7,5 +7,5 @@ export { isRecord } from "./isRecord.js";
 export { normalizeSlashPath } from "./normalizeSlashPath.js";
 export { roundToHundredths } from "./roundToHundredths.js";
 export { takeSorted } from "./takeSorted.js";
-export { TimeSlice } from "./TimeSlice.js";
+export { TimeSlice, yieldToEventLoop } from "./TimeSlice.js";
 export { uniqueStrings } from "./uniqueStrings.js";

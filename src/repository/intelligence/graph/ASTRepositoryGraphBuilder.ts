@@ -1,4 +1,4 @@
-import { closeSync, constants, openSync, readFileSync } from "node:fs";
+import { closeSync, constants, openSync, readSync } from "node:fs";
 import path from "node:path";
 import { errorMessage, TimeSlice, uniqueStrings } from "../../../shared/index.js";
 import type { ASTRepositoryScan, ASTScannedFile } from "../scanner/RepositoryScannerTypes.js";
@@ -34,26 +34,34 @@ const MAY_NEED_NORMALIZING = /[\\:]|\/\/|(?:^|\/)\.\.?(?:\/|$)/;
 // A script swapped for a pipe since the scan must not stall the build: opening without waiting
 // reads what is there instead (the flag is 0 where the platform lacks it).
 const OPEN_WITHOUT_WAITING = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
-const AS_TEXT = { encoding: "utf8" } as const;
+
+interface BaseGraph {
+  graph: ASTRepositoryGraph;
+  /** `getParentPath` of each scanned file, in scan order. */
+  fileParents: string[];
+}
 
 /** Builds the folder tree and the file dependencies found by matching import patterns against script texts. */
 export class ASTRepositoryGraphBuilder {
   async build(scan: ASTRepositoryScan): Promise<ASTRepositoryGraph> {
+    // Synchronous reads cost a tenth of awaited ones; the slice lets other requests in between files.
+    const slice = new TimeSlice();
     const normalizedPaths = scan.files.map((file) => this.normalizePath(file.relativePath));
-    const { nodes, edges, warnings } = this.baseGraph(scan, normalizedPaths);
+    const { graph, fileParents } = this.baseGraph(scan, normalizedPaths);
+    const { nodes, edges, warnings } = graph;
+    if (slice.expired) await slice.yield();
     const fileNodes = nodes.slice(1 + scan.folders.length);
     const resolver = new SpecifierResolver(this, normalizedPaths, fileNodes);
     let edgesMayRepeat = resolver.pathsRepeat || mayReadAnotherWay(nodes);
 
-    // Synchronous reads cost a tenth of awaited ones; the slice lets other requests in between files.
-    const slice = new TimeSlice();
+    const reader = new TextReader();
     for (let index = 0; index < scan.files.length; index += 1) {
       const file = scan.files[index]!;
       if (!this.isSourceFile(file)) continue;
       if (slice.expired) await slice.yield();
       let content: string;
       try {
-        content = readText(file.absolutePath);
+        content = reader.read(file.absolutePath, file.sizeBytes);
       } catch (error) {
         warnings.push(
           `Unable to read "${file.relativePath}" for dependency analysis: ${errorMessage(error, String(error))}`,
@@ -61,7 +69,7 @@ export class ASTRepositoryGraphBuilder {
         continue;
       }
       const sourceId = fileNodes[index]!.id;
-      const resolveInFolder = resolver.forFolder(this.getParentPath(file.relativePath));
+      const resolveInFolder = resolver.forFolder(fileParents[index]!);
       for (const moduleSpecifier of this.extractModuleSpecifiers(content)) {
         if (!moduleSpecifier.startsWith(".")) continue;
         if (!edgesMayRepeat && hasIdSeparator(moduleSpecifier)) edgesMayRepeat = true;
@@ -83,12 +91,12 @@ export class ASTRepositoryGraphBuilder {
   }
 
   buildBaseGraph(scan: ASTRepositoryScan): ASTRepositoryGraph {
-    return this.baseGraph(scan, scan.files.map((file) => this.normalizePath(file.relativePath)));
+    return this.baseGraph(scan, scan.files.map((file) => this.normalizePath(file.relativePath))).graph;
   }
 
   /** The distinct specifiers of one text: those of the first pattern in text order, then the new ones of the next. */
   extractModuleSpecifiers(content: string): string[] {
-    return uniqueStrings(captureImportSpecifiers(content).map((capture) => capture.trim()));
+    return uniqueStrings(captureImportSpecifiers(content).map((capture) => detached(capture.trim())));
   }
 
   resolveModuleSpecifier(
@@ -171,7 +179,7 @@ export class ASTRepositoryGraphBuilder {
   }
 
   /** The base graph over the files' paths normalised once, in scan order. */
-  private baseGraph(scan: ASTRepositoryScan, normalizedFilePaths: readonly string[]): ASTRepositoryGraph {
+  private baseGraph(scan: ASTRepositoryScan, normalizedFilePaths: readonly string[]): BaseGraph {
     const nodes: ASTRepositoryGraphNode[] = [
       { id: REPOSITORY_NODE_ID, kind: "repository", label: scan.repositoryName, relativePath: "." },
     ];
@@ -185,8 +193,9 @@ export class ASTRepositoryGraphBuilder {
       nodes.push({ id, kind: "folder", label: lastSegment(normalized), relativePath: folder.relativePath, hidden: folder.hidden });
       folderIds.set(folder.relativePath, id);
     }
+    const parents = new ParentLookup(this, folderIds);
     scan.folders.forEach((folder, index) => {
-      const parentId = this.parentId(folder.relativePath, folderIds);
+      const parentId = parents.idOf(folder.relativePath);
       if (parentId === undefined) {
         warnings.push(`Unable to connect folder "${folder.relativePath}" to its parent.`);
         return;
@@ -194,6 +203,7 @@ export class ASTRepositoryGraphBuilder {
       // The folder nodes follow the repository node in scan order.
       edges.push(this.createEdge("contains", parentId, nodes[index + 1]!.id, true));
     });
+    const fileParents: string[] = [];
     scan.files.forEach((file, index) => {
       const normalized = normalizedFilePaths[index]!;
       const id = this.createNodeId("file", normalized);
@@ -208,7 +218,8 @@ export class ASTRepositoryGraphBuilder {
         generated: file.generated,
         hidden: file.hidden,
       });
-      const parentId = this.parentId(file.relativePath, folderIds);
+      const parentId = parents.idOf(file.relativePath);
+      fileParents.push(parents.parent);
       if (parentId === undefined) {
         warnings.push(`Unable to connect file "${file.relativePath}" to its parent folder.`);
         return;
@@ -216,12 +227,7 @@ export class ASTRepositoryGraphBuilder {
       edges.push(this.createEdge("contains", parentId, id, true));
     });
 
-    return this.finalizeGraph(scan, nodes, edges, warnings);
-  }
-
-  private parentId(relativePath: string, folderIds: ReadonlyMap<string, string>): string | undefined {
-    const parent = this.getParentPath(relativePath);
-    return parent === "." ? REPOSITORY_NODE_ID : folderIds.get(parent);
+    return { graph: this.finalizeGraph(scan, nodes, edges, warnings), fileParents };
   }
 
   /** Edges with equal ids are equal: the first stays where it is. */
@@ -232,6 +238,38 @@ export class ASTRepositoryGraphBuilder {
       seen.add(edge.id);
       return true;
     });
+  }
+}
+
+/**
+ * The parent of each of a run of paths and the id of its folder node: paths that agree up to
+ * their last "/", and go on after it, share their parent, so it is worked out once for them.
+ */
+class ParentLookup {
+  /** The parent path of the path last asked for. */
+  parent = ".";
+  private prefix: string | undefined;
+  private id: string | undefined;
+
+  constructor(
+    private readonly builder: ASTRepositoryGraphBuilder,
+    private readonly folderIds: ReadonlyMap<string, string>,
+  ) {}
+
+  idOf(relativePath: string): string | undefined {
+    const cut = relativePath.lastIndexOf("/");
+    const sharesPrefix =
+      this.prefix !== undefined &&
+      cut === this.prefix.length - 1 &&
+      cut < relativePath.length - 1 &&
+      relativePath.startsWith(this.prefix);
+    if (!sharesPrefix) {
+      // Windows also cuts at a backslash, so there only the whole path tells the parent.
+      this.prefix = cut === -1 || cut === relativePath.length - 1 || path.sep !== "/" ? undefined : relativePath.slice(0, cut + 1);
+      this.parent = this.builder.getParentPath(relativePath);
+      this.id = this.parent === "." ? REPOSITORY_NODE_ID : this.folderIds.get(this.parent);
+    }
+    return this.id;
   }
 }
 
@@ -288,15 +326,17 @@ interface Target {
 }
 
 /**
- * Resolution for one build, to the target's node id: each specifier is resolved once per source
- * folder, and one index answers for a candidate both as a path and as a stem (the path less a
- * resolvable extension, keeping the file whose extension comes first), so that no candidate is
- * built to be looked up.
+ * Resolution for one build, to the target's node id. Each specifier is resolved once per source
+ * folder. The scanned paths, and their stems (the path less a resolvable extension, keeping the
+ * file whose extension comes first), are indexed by folder and then by name, so that one lookup
+ * answers for a candidate both as a path and as a stem, and no candidate is built to be looked
+ * up. A specifier that names a file of the source folder or of a folder above it ("./name",
+ * "../name") is looked up by the folder string it starts from, without putting a path together.
  */
 class SpecifierResolver {
   /** Two scanned files share a normalised path. */
   readonly pathsRepeat: boolean;
-  private readonly targets = new Map<string, Target>();
+  private readonly folders = new Map<string, Map<string, Target>>();
   private readonly byFolder = new Map<string, (moduleSpecifier: string) => string | undefined>();
 
   constructor(
@@ -305,15 +345,25 @@ class SpecifierResolver {
     fileNodes: readonly ASTRepositoryGraphNode[],
   ) {
     let distinct = 0;
+    let lastFolder: string | undefined;
+    let entries = new Map<string, Target>();
     normalizedPaths.forEach((filePath, index) => {
-      const target = this.targetOf(filePath);
+      const cut = filePath.lastIndexOf("/");
+      const folder = cut === -1 ? "." : filePath.slice(0, cut);
+      // The files of one folder follow each other in scan order.
+      if (folder !== lastFolder) {
+        entries = this.entriesOf(folder);
+        lastFolder = folder;
+      }
+      const name = filePath.slice(cut + 1);
+      const target = targetIn(entries, name);
       if (target.exactId !== undefined) return;
       distinct += 1;
       const id = fileNodes[index]!.id;
       target.exactId = id;
       RESOLVABLE_EXTENSIONS.forEach((extension, rank) => {
-        if (!filePath.endsWith(extension)) return;
-        const stem = this.targetOf(filePath.slice(0, -extension.length));
+        if (!name.endsWith(extension)) return;
+        const stem = targetIn(entries, name.slice(0, -extension.length));
         if (stem.stemRank === undefined || rank < stem.stemRank) {
           stem.stemId = id;
           stem.stemRank = rank;
@@ -327,12 +377,26 @@ class SpecifierResolver {
     let resolve = this.byFolder.get(sourceFolder);
     if (resolve === undefined) {
       const resolved = new Map<string, string | undefined>();
-      const exact = (candidate: string) => this.targets.get(candidate)?.exactId;
-      const withExtension = (stem: string) => this.targets.get(stem)?.stemId;
+      const exact = (candidate: string) => this.lookup(candidate)?.exactId;
+      const withExtension = (stem: string) => this.lookup(stem)?.stemId;
       const folderIsPlain = isPlainFolder(sourceFolder);
+      // The source folder and the folders above it, each made once, as "../" steps reach them.
+      const above = [sourceFolder];
+      const folderAbove = (steps: number): string | undefined => {
+        while (above.length <= steps && above.at(-1) !== ".") {
+          const folder = above.at(-1)!;
+          const cut = folder.lastIndexOf("/");
+          above.push(cut === -1 ? "." : folder.slice(0, cut));
+        }
+        return above[steps];
+      };
       resolve = (moduleSpecifier) => {
         if (resolved.has(moduleSpecifier)) return resolved.get(moduleSpecifier);
-        const id = resolveFrom(this.builder, sourceFolder, moduleSpecifier, exact, withExtension, folderIsPlain);
+        const near = folderIsPlain ? nearName(moduleSpecifier, folderAbove) : undefined;
+        const id =
+          near === undefined
+            ? resolveFrom(this.builder, sourceFolder, moduleSpecifier, exact, withExtension, folderIsPlain)
+            : this.resolveNear(near.folder, near.name);
         resolved.set(moduleSpecifier, id);
         return id;
       };
@@ -341,14 +405,61 @@ class SpecifierResolver {
     return resolve;
   }
 
-  private targetOf(candidate: string): Target {
-    let target = this.targets.get(candidate);
-    if (target === undefined) {
-      target = {};
-      this.targets.set(candidate, target);
-    }
-    return target;
+  /** The candidates of `name` in `folder`, in their order: the file, its stem, its folder's index. */
+  private resolveNear(folder: string, name: string): string | undefined {
+    const target = this.folders.get(folder)?.get(name);
+    if (target?.exactId !== undefined) return target.exactId;
+    if (target?.stemId !== undefined) return target.stemId;
+    return this.folders.get(folder === "." ? name : `${folder}/${name}`)?.get("index")?.stemId;
   }
+
+  /** A normalised path is its folder's entry of its last segment, "." holding the root's. */
+  private lookup(candidate: string): Target | undefined {
+    const cut = candidate.lastIndexOf("/");
+    return this.folders.get(cut === -1 ? "." : candidate.slice(0, cut))?.get(candidate.slice(cut + 1));
+  }
+
+  private entriesOf(folder: string): Map<string, Target> {
+    let entries = this.folders.get(folder);
+    if (entries === undefined) {
+      entries = new Map();
+      this.folders.set(folder, entries);
+    }
+    return entries;
+  }
+}
+
+function targetIn(entries: Map<string, Target>, name: string): Target {
+  let target = entries.get(name);
+  if (target === undefined) {
+    target = {};
+    entries.set(name, target);
+  }
+  return target;
+}
+
+/**
+ * For "./<name>" or "../<name>" with any number of "../" steps, where the name is one plain
+ * segment and no step leaves the root, the folder that the name stands in and the name: what
+ * `joinNormalized` would put together for a plain source folder, split at its last "/".
+ */
+function nearName(
+  moduleSpecifier: string,
+  folderAbove: (steps: number) => string | undefined,
+): { folder: string; name: string } | undefined {
+  let steps = 0;
+  let rest = moduleSpecifier;
+  if (rest.startsWith("./")) {
+    rest = rest.slice(2);
+  } else {
+    while (rest.startsWith("../") && folderAbove(steps) !== ".") {
+      steps += 1;
+      rest = rest.slice(3);
+    }
+  }
+  if (!isPlainPath(rest) || rest.includes("/")) return undefined;
+  const folder = folderAbove(steps);
+  return folder === undefined ? undefined : { folder, name: rest };
 }
 
 /** Whether a node's path holds ":" or "->", or two folder nodes share an id. */
@@ -380,13 +491,39 @@ function hasIdSeparator(text: string): boolean {
   return text.includes(":") || text.includes("->");
 }
 
-function readText(filePath: string): string {
-  const descriptor = openSync(filePath, OPEN_WITHOUT_WAITING);
-  try {
-    return readFileSync(descriptor, AS_TEXT);
-  } finally {
-    closeSync(descriptor);
+/**
+ * Reads whole files as UTF-8 text into one growing buffer. Asked for one byte more than the scan
+ * found, the file tells in a single read that it is complete; a file that has grown since is read
+ * on to its end.
+ */
+class TextReader {
+  private buffer = Buffer.allocUnsafe(64 * 1024);
+
+  read(filePath: string, expectedSize: number): string {
+    const descriptor = openSync(filePath, OPEN_WITHOUT_WAITING);
+    try {
+      let length = 0;
+      let wanted = expectedSize + 1;
+      for (;;) {
+        if (this.buffer.length < wanted) this.buffer = Buffer.allocUnsafe(Math.max(wanted, this.buffer.length * 2));
+        const read = readSync(descriptor, this.buffer, length, wanted - length, null);
+        length += read;
+        if (read === 0 || length < wanted) break;
+        wanted = length * 2;
+      }
+      return this.buffer.toString("utf8", 0, length);
+    } finally {
+      closeSync(descriptor);
+    }
   }
+}
+
+/**
+ * The same text in memory of its own. A longer substring keeps the whole text it was cut from
+ * alive, and the specifiers stay on the edges, with every file's text behind them.
+ */
+function detached(text: string): string {
+  return ` ${text}`.slice(1);
 }
 
 function lastSegment(nodePath: string): string {

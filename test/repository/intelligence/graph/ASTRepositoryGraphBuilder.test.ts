@@ -180,6 +180,19 @@ describe("ASTRepositoryGraphBuilder", () => {
     expect(dependencyEdges(graph)).toEqual(["imports:file:c.ts->file:a.ts:./a", "depends-on:file:c.ts->file:a.ts:./a"]);
   });
 
+  it("reads a script whole that grew after the scan", async () => {
+    const root = createTempRepository({ "a.ts": "", "b.ts": "", "c.ts": "" });
+    const scan = await new ASTRepositoryScanner(root).scan();
+    writeFiles(root, { "a.ts": `${"// filler\n".repeat(20_000)}import x from "./b";\nimport y from "./c";` });
+    const graph = await new ASTRepositoryGraphBuilder().build(scan);
+    expect(dependencyEdges(graph)).toEqual([
+      "imports:file:a.ts->file:b.ts:./b",
+      "depends-on:file:a.ts->file:b.ts:./b",
+      "imports:file:a.ts->file:c.ts:./c",
+      "depends-on:file:a.ts->file:c.ts:./c",
+    ]);
+  });
+
   it("keeps one of the edges that two files of the same normalised path give", async () => {
     const scan = handMadeScan([{ relativePath: "a.ts" }, { relativePath: "./a.ts" }, { relativePath: "b.ts" }]);
     writeFiles(scan.repositoryRoot, { "a.ts": `import x from "./b";`, "b.ts": "" });
