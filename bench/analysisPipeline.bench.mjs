@@ -7,6 +7,7 @@
 import { execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -84,20 +85,31 @@ function get(port, route) {
   });
 }
 
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 /** Starts the core in a process of its own on a free port, in an empty working folder. */
 async function startCore() {
   const folder = mkdtempSync(path.join(os.tmpdir(), "ovrin-bench-core-"));
+  const port = await freePort();
   const core = spawn(process.execPath, [path.join(distFolder, "desktop", "startDesktopApi.js")], {
     cwd: folder,
-    env: { ...process.env, OVRIN_DESKTOP_API_PORT: "0" },
+    env: { ...process.env, OVRIN_DESKTOP_API_PORT: String(port) },
     stdio: ["ignore", "pipe", "inherit"],
   });
-  const port = await new Promise((resolve, reject) => {
+  await new Promise((resolve, reject) => {
     let output = "";
     core.stdout.on("data", (chunk) => {
       output += chunk;
-      const ready = /ready at http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (ready) resolve(Number(ready[1]));
+      if (output.includes("ready at")) resolve();
     });
     core.once("exit", (code) => reject(new Error(`The core exited with status ${code} before it was ready.`)));
   });

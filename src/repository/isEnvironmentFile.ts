@@ -1,10 +1,32 @@
 import { realpathSync } from "node:fs";
 
-/** Whether a path names an environment file (".env" or ".env.<anything>"), which may hold secrets. */
+const SLASH = 0x2f;
+const BACKSLASH = 0x5c;
+const DOT = 0x2e;
+
+function isSeparator(code: number): boolean {
+  return code === SLASH || code === BACKSLASH;
+}
+
+/**
+ * Whether a path names an environment file (".env" or ".env.<anything>", in any letter case),
+ * which may hold secrets. Only ASCII letters lower-case to "e", "n" and "v", so the last segment
+ * is compared in place; the search asks this of every file it reads.
+ */
 export function isEnvironmentFile(filePath: string): boolean {
-  const segments = filePath.split(/[\\/]/).filter((segment) => segment !== "");
-  const last = (segments.at(-1) ?? "").toLowerCase();
-  return last === ".env" || last.startsWith(".env.");
+  let end = filePath.length;
+  while (end > 0 && isSeparator(filePath.charCodeAt(end - 1))) end -= 1;
+  let start = end;
+  while (start > 0 && !isSeparator(filePath.charCodeAt(start - 1))) start -= 1;
+  const letter = (offset: number) => filePath.charCodeAt(start + offset) | 0x20;
+  return (
+    end - start >= 4 &&
+    filePath.charCodeAt(start) === DOT &&
+    letter(1) === 0x65 &&
+    letter(2) === 0x6e &&
+    letter(3) === 0x76 &&
+    (end - start === 4 || filePath.charCodeAt(start + 4) === DOT)
+  );
 }
 
 /**

@@ -1,5 +1,3 @@
-import { performance } from "node:perf_hooks";
-
 /** Lets the event loop run what is waiting, incoming requests included, before going on. */
 export function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));

@@ -29,6 +29,20 @@ describe("searchRepository", () => {
     });
   });
 
+  it.each([
+    ["k", ["\u212a (Kelvin sign)", "k", "K"]],
+    ["xi", ["X\u0130 (dotted capital I at the end)", "xI"]],
+    ["ix", []],
+    ["a.b", ["a.b"]],
+    ["(y)+", ["(Y)+"]],
+    ["ß", ["ß"]],
+  ])("matches lines whose lower-cased text holds %j", (query, expected) => {
+    const root = createTempRepository({
+      "a.txt": ["\u212a (Kelvin sign)", "k", "K", "X\u0130 (dotted capital I at the end)", "\u0130x", "xI", "a.b", "axb", "(Y)+", "ß", "SS"].join("\n"),
+    });
+    expect(matchesOf(root, query).map((match) => match.lineText)).toEqual(expected);
+  });
+
   it("searches only searchable extensions and leaves out the seven skipped names exactly", () => {
     const root = createTempRepository({
       "a.TXT": "needle",
@@ -77,6 +91,21 @@ describe("searchRepository", () => {
       .split("\n")
       .filter((name) => names.includes(name));
     expect(matchesOf(root, "hit").map((match) => match.relativePath)).toEqual(listed);
+  });
+
+  it("keeps the file system's order of every folder, also when most folders hold matches", () => {
+    const files: Record<string, string> = {};
+    for (let folder = 0; folder < 24; folder += 1) {
+      for (const name of ["b.ts", "a.ts", "C.md", "sub/z.txt", "sub/y.txt"]) files[`f${folder}/${name}`] = "hit";
+    }
+    const root = createTempRepository(files);
+    // `ls -f` lists a folder unsorted, as the file system hands out its entries.
+    const walk = (folder: string): string[] =>
+      execFileSync("ls", ["-f", path.join(root, folder)], { encoding: "utf8" })
+        .split("\n")
+        .filter((name) => name !== "" && name !== "." && name !== "..")
+        .flatMap((name) => (name.includes(".") ? [path.join(folder, name)] : walk(path.join(folder, name))));
+    expect(matchesOf(root, "hit").map((match) => match.relativePath)).toEqual(walk(""));
   });
 
   it("follows links that stay inside the root and passes over links that leave it", () => {

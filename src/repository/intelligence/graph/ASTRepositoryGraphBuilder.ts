@@ -1,6 +1,6 @@
-import { closeSync, constants, openSync, readSync } from "node:fs";
 import path from "node:path";
 import { errorMessage, TimeSlice, uniqueStrings } from "../../../shared/index.js";
+import { TextFileReader } from "../../TextFileReader.js";
 import type { ASTRepositoryScan, ASTScannedFile } from "../scanner/RepositoryScannerTypes.js";
 import { captureImportSpecifiers } from "./importPatterns.js";
 import type {
@@ -31,10 +31,6 @@ const REPOSITORY_NODE_ID = "repository:.";
 // and the colon of a drive. A non-empty path without any of them is already normal.
 const MAY_NEED_NORMALIZING = /[\\:]|\/\/|(?:^|\/)\.\.?(?:\/|$)/;
 
-// A script swapped for a pipe since the scan must not stall the build: opening without waiting
-// reads what is there instead (the flag is 0 where the platform lacks it).
-const OPEN_WITHOUT_WAITING = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
-
 interface BaseGraph {
   graph: ASTRepositoryGraph;
   /** `getParentPath` of each scanned file, in scan order. */
@@ -54,7 +50,8 @@ export class ASTRepositoryGraphBuilder {
     const resolver = new SpecifierResolver(this, normalizedPaths, fileNodes);
     let edgesMayRepeat = resolver.pathsRepeat || mayReadAnotherWay(nodes);
 
-    const reader = new TextReader();
+    // A script swapped for a pipe since the scan is read without waiting for a writer.
+    const reader = new TextFileReader();
     for (let index = 0; index < scan.files.length; index += 1) {
       const file = scan.files[index]!;
       if (!this.isSourceFile(file)) continue;
@@ -489,33 +486,6 @@ function isPlainFolder(folder: string): boolean {
 
 function hasIdSeparator(text: string): boolean {
   return text.includes(":") || text.includes("->");
-}
-
-/**
- * Reads whole files as UTF-8 text into one growing buffer. Asked for one byte more than the scan
- * found, the file tells in a single read that it is complete; a file that has grown since is read
- * on to its end.
- */
-class TextReader {
-  private buffer = Buffer.allocUnsafe(64 * 1024);
-
-  read(filePath: string, expectedSize: number): string {
-    const descriptor = openSync(filePath, OPEN_WITHOUT_WAITING);
-    try {
-      let length = 0;
-      let wanted = expectedSize + 1;
-      for (;;) {
-        if (this.buffer.length < wanted) this.buffer = Buffer.allocUnsafe(Math.max(wanted, this.buffer.length * 2));
-        const read = readSync(descriptor, this.buffer, length, wanted - length, null);
-        length += read;
-        if (read === 0 || length < wanted) break;
-        wanted = length * 2;
-      }
-      return this.buffer.toString("utf8", 0, length);
-    } finally {
-      closeSync(descriptor);
-    }
-  }
 }
 
 /**

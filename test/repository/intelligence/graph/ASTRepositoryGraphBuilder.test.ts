@@ -183,7 +183,7 @@ describe("ASTRepositoryGraphBuilder", () => {
   it("reads a script whole that grew after the scan", async () => {
     const root = createTempRepository({ "a.ts": "", "b.ts": "", "c.ts": "" });
     const scan = await new ASTRepositoryScanner(root).scan();
-    writeFiles(root, { "a.ts": `${"// filler\n".repeat(20_000)}import x from "./b";\nimport y from "./c";` });
+    writeFiles(root, { "a.ts": `import x from "./b";\n${"// filler\n".repeat(20_000)}import y from "./c";` });
     const graph = await new ASTRepositoryGraphBuilder().build(scan);
     expect(dependencyEdges(graph)).toEqual([
       "imports:file:a.ts->file:b.ts:./b",

@@ -1,0 +1,51 @@
+import { closeSync, constants, fstatSync, openSync, readSync } from "node:fs";
+
+// Opening a pipe for reading would wait for a writer; non-blocking returns at once (0 where the platform lacks it).
+const OPEN_WITHOUT_WAITING = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
+/**
+ * Reads whole files as UTF-8 text through one buffer that grows as needed. Asked for one byte more
+ * than the size the caller expects, a file tells in a single read that it is complete; a file that
+ * has grown meanwhile is read on to its end.
+ */
+export class TextFileReader {
+  private buffer = Buffer.allocUnsafe(64 * 1024);
+
+  /** The file's text; throws what opening or reading it throws. */
+  read(filePath: string, expectedSize: number): string {
+    const descriptor = openSync(filePath, OPEN_WITHOUT_WAITING);
+    try {
+      return this.readOpen(descriptor, expectedSize);
+    } finally {
+      closeSync(descriptor);
+    }
+  }
+
+  /** The text of a regular file, judged on the open file; undefined for anything else. */
+  readRegularFile(filePath: string): string | undefined {
+    const descriptor = openSync(filePath, OPEN_WITHOUT_WAITING);
+    try {
+      const status = fstatSync(descriptor);
+      return status.isFile() ? this.readOpen(descriptor, status.size) : undefined;
+    } finally {
+      closeSync(descriptor);
+    }
+  }
+
+  private readOpen(descriptor: number, expectedSize: number): string {
+    let length = 0;
+    let wanted = expectedSize + 1;
+    for (;;) {
+      if (this.buffer.length < wanted) {
+        const larger = Buffer.allocUnsafe(Math.max(wanted, this.buffer.length * 2));
+        this.buffer.copy(larger, 0, 0, length);
+        this.buffer = larger;
+      }
+      const read = readSync(descriptor, this.buffer, length, wanted - length, null);
+      length += read;
+      if (read === 0 || length < wanted) break;
+      wanted = length * 2;
+    }
+    return this.buffer.toString("utf8", 0, length);
+  }
+}
