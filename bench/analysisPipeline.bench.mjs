@@ -5,7 +5,7 @@
 // slowest answer of GET /api/status while that core works on a summary, and the peak memory of
 // one summary beside the floor's. Run against the built dist/ (npm run bench).
 import { execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import net from "node:net";
 import os from "node:os";
@@ -18,24 +18,14 @@ import { ASTRepositoryScanner } from "../dist/repository/intelligence/scanner/in
 import { ASTRepositoryStatisticsEngine } from "../dist/repository/intelligence/statistics/index.js";
 import { analyzeRepository } from "../dist/server/analyzeRepository.js";
 import { generateRepository } from "./generatedRepository.mjs";
-import { againstFloor, formatMs, formatRatio, median, timed } from "./measure.mjs";
+import { againstFloor, formatMs, formatRatio, median, readEveryFile, timed } from "./measure.mjs";
 
 const SIZES = [5_000, 20_000];
 const GOAL_RATIO = 2;
 const GOAL_STATUS_MS = 200;
 const STATUS_PAUSE_MS = 5;
-const distFolder = fileURLToPath(new URL("../dist/", import.meta.url));
-
-/** The floor: every folder listed with its entry types, every file read once, synchronously. */
-function floorWalk(folder) {
-  let bytes = 0;
-  for (const entry of readdirSync(folder, { withFileTypes: true })) {
-    const entryPath = path.join(folder, entry.name);
-    if (entry.isDirectory()) bytes += floorWalk(entryPath);
-    else if (entry.isFile()) bytes += readFileSync(entryPath).length;
-  }
-  return bytes;
-}
+const benchFolder = fileURLToPath(new URL(".", import.meta.url));
+const distFolder = path.join(benchFolder, "..", "dist");
 
 /** The four stages as `analyzeRepository` runs them, each timed. */
 async function stageTimes(root) {
@@ -53,7 +43,7 @@ async function stageTimes(root) {
 async function measureSize(fileCount) {
   const root = generateRepository(fileCount, "ovrin-bench-analysis-");
   try {
-    const outcome = await againstFloor({ measured: () => analyzeRepository(root), floor: () => floorWalk(root) });
+    const outcome = await againstFloor({ measured: () => analyzeRepository(root), floor: () => readEveryFile(root) });
     const stageRuns = [];
     for (let run = 0; run < 3; run += 1) stageRuns.push(await stageTimes(root));
     const stages = Object.fromEntries(Object.keys(stageRuns[0]).map((stage) => [stage, median(stageRuns.map((run) => run[stage]))]));
@@ -141,26 +131,15 @@ async function statusDuringSummary(port, root) {
   return { summaryMs: summary.ms, slowestMs: Math.max(...latencies), answers: latencies.length };
 }
 
-/** The peak resident memory of a fresh process that runs `code` once, in megabytes. */
+/** The peak resident memory of a fresh process that runs `code` once over `root`, in megabytes. */
 function peakMemory(code, root) {
-  const output = execFileSync(process.execPath, ["--input-type=module", "-e", code, root], { encoding: "utf8", cwd: distFolder });
+  const script = `${code}\nconsole.log(JSON.stringify({ maxRSS: process.resourceUsage().maxRSS }));`;
+  const output = execFileSync(process.execPath, ["--input-type=module", "-e", script, root], { encoding: "utf8", cwd: benchFolder });
   return JSON.parse(output.trim().split("\n").at(-1)).maxRSS / 1024;
 }
 
-const PEAK = "console.log(JSON.stringify({ maxRSS: process.resourceUsage().maxRSS }));";
-const FLOOR_CODE = `
-import { readdirSync, readFileSync } from "node:fs";
-import path from "node:path";
-const walk = (folder) => { for (const entry of readdirSync(folder, { withFileTypes: true })) {
-  const entryPath = path.join(folder, entry.name);
-  if (entry.isDirectory()) walk(entryPath); else if (entry.isFile()) readFileSync(entryPath);
-} };
-walk(process.argv[1]);
-${PEAK}`;
-const SUMMARY_CODE = `
-import { analyzeRepository } from "./server/analyzeRepository.js";
-await analyzeRepository(process.argv[1]);
-${PEAK}`;
+const FLOOR_CODE = `import { readEveryFile } from "./measure.mjs"; readEveryFile(process.argv[1]);`;
+const SUMMARY_CODE = `import { analyzeRepository } from "../dist/server/analyzeRepository.js"; await analyzeRepository(process.argv[1]);`;
 
 const outcomes = [];
 for (const fileCount of SIZES) outcomes.push(await measureSize(fileCount));

@@ -1,6 +1,20 @@
-// Timing helpers shared by the benchmarks: rounds that alternate between a measurement and its
-// floor, so that both see the same machine, and medians with the spread of the per-round ratios.
+// Helpers shared by the benchmarks: the floor walk, and rounds that alternate between a
+// measurement and its floor, so that both see the same machine, with medians and the spread of
+// the per-round ratios.
+import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
 import { performance } from "node:perf_hooks";
+
+/** The floor of a repository walk: every folder listed with its entry types, every file read once, synchronously. */
+export function readEveryFile(folderPath) {
+  let bytes = 0;
+  for (const entry of readdirSync(folderPath, { withFileTypes: true })) {
+    const entryPath = path.join(folderPath, entry.name);
+    if (entry.isDirectory()) bytes += readEveryFile(entryPath);
+    else if (entry.isFile()) bytes += readFileSync(entryPath).length;
+  }
+  return bytes;
+}
 
 export async function timed(run) {
   const startedAt = performance.now();

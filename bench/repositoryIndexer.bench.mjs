@@ -1,11 +1,12 @@
 // The repository index of a generated 10,000-file repository, with content digests, against the
 // floor: a plain synchronous walk that lists every folder and reads every file once, as the index
 // does. Rounds alternate and the medians are compared, since file-system timings vary.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { repositoryIndexer } from "../dist/repository/RepositoryIndexer.js";
+import { readEveryFile } from "./measure.mjs";
 
 const PACKAGES = 10;
 const FEATURES_PER_PACKAGE = 20;
@@ -50,16 +51,6 @@ function generateRepository(root) {
   return written + PACKAGES;
 }
 
-function plainWalk(folderPath) {
-  let bytes = 0;
-  for (const entry of readdirSync(folderPath, { withFileTypes: true })) {
-    const entryPath = path.join(folderPath, entry.name);
-    if (entry.isDirectory()) bytes += plainWalk(entryPath);
-    else if (entry.isFile()) bytes += readFileSync(entryPath).length;
-  }
-  return bytes;
-}
-
 function timed(run) {
   const startedAt = performance.now();
   const result = run();
@@ -77,14 +68,14 @@ const median = (values) => [...values].sort((left, right) => left - right)[Math.
 const root = mkdtempSync(path.join(os.tmpdir(), "ovrin-bench-index-"));
 try {
   const written = generateRepository(root);
-  plainWalk(root); // warm the file cache and the code paths
+  readEveryFile(root); // warm the file cache and the code paths
   buildIndex(root);
 
   const floorTimes = [];
   const indexTimes = [];
   let index;
   for (let round = 0; round < ROUNDS; round += 1) {
-    floorTimes.push(timed(() => plainWalk(root)).ms);
+    floorTimes.push(timed(() => readEveryFile(root)).ms);
     const run = timed(() => buildIndex(root));
     indexTimes.push(run.ms);
     index = run.result;

@@ -132,6 +132,19 @@ export class TextScanner {
   }
 }
 
+/** A pattern that works over a scanned text; on a text of its own it scans it first. */
+abstract class ScannedPattern implements ImportPattern {
+  abstract readonly source: string;
+
+  abstract collect(scanner: TextScanner, into: string[]): void;
+
+  captures(text: string): string[] {
+    const into: string[] = [];
+    this.collect(new TextScanner(text), into);
+    return into;
+  }
+}
+
 /** Where `\b<word>` can match: not after a word character. */
 function startsWord(text: string, at: number): boolean {
   return at === 0 || !isWordCharacterCode(text.charCodeAt(at - 1));
@@ -153,17 +166,12 @@ function clauseAfter(fromAt: readonly number[], index: number, position: number)
  * the nearest clause at or after b, else a quote at b, else (whitespace of two or more) the clause
  * right at b. A clause "can start at or after m" when its whitespace run reaches past m.
  */
-class KeywordWithFromClause implements ImportPattern {
+class KeywordWithFromClause extends ScannedPattern {
   readonly source: string;
 
   constructor(private readonly keyword: "import" | "export") {
+    super();
     this.source = `\\b${keyword}\\s+(?:type\\s+)?(?:[\\s\\S]*?\\s+from\\s+)?["']([^"']+)["']`;
-  }
-
-  captures(text: string): string[] {
-    const into: string[] = [];
-    this.collect(new TextScanner(text), into);
-    return into;
   }
 
   collect(scanner: TextScanner, into: string[]): void {
@@ -203,17 +211,12 @@ class KeywordWithFromClause implements ImportPattern {
  * `\b<keyword>\(\s*["']([^"']+)["']\s*\)`. Nothing in it can backtrack to another outcome: the
  * specifier runs to the first quote, and only whitespace may stand between it and the parenthesis.
  */
-class CallPattern implements ImportPattern {
+class CallPattern extends ScannedPattern {
   readonly source: string;
 
   constructor(private readonly keyword: "require" | "import") {
+    super();
     this.source = `\\b${keyword}\\(\\s*["']([^"']+)["']\\s*\\)`;
-  }
-
-  captures(text: string): string[] {
-    const into: string[] = [];
-    this.collect(new TextScanner(text), into);
-    return into;
   }
 
   collect(scanner: TextScanner, into: string[]): void {
