@@ -1,4 +1,5 @@
-export { ASTRepositoryGraphBuilder, RESOLVABLE_EXTENSIONS } from "./ASTRepositoryGraphBuilder.js";
+export { ASTRepositoryGraphBuilder } from "./ASTRepositoryGraphBuilder.js";
+export { RESOLVABLE_EXTENSIONS } from "./SpecifierResolver.js";
 export type {
   ASTGraphEdgeKind,
   ASTGraphNodeKind,
