@@ -42,7 +42,8 @@ function asciiNeedlePattern(needle: string): RegExp {
   for (const [index, character] of [...needle].entries()) {
     if (character >= "a" && character <= "z") {
       const extra =
-        (character === "k" ? KELVIN_SIGN : "") + (character === "i" && index === needle.length - 1 ? CAPITAL_I_WITH_DOT : "");
+        (character === "k" ? KELVIN_SIGN : "") +
+        (character === "i" && index === needle.length - 1 ? CAPITAL_I_WITH_DOT : "");
       source += `[${character}${character.toUpperCase()}${extra}]`;
     } else {
       source += character.replace(/[\\^$.*+?()[\]{}|/-]/g, "\\$&");
@@ -118,6 +119,10 @@ function listSorted(folder: string): Dirent[] | undefined {
   }
 }
 
+// Once this many folders are searched, a walk that had to list more than one in four of them twice
+// lists in the file system's order from then on.
+const FOLDERS_BEFORE_JUDGING = 16;
+
 /** The entries of one folder that gave matches, each with the place where its matches begin. */
 interface MatchedEntry {
   name: string;
@@ -147,7 +152,8 @@ class RepositorySearch {
   }
 
   searchFolder(folder: string): void {
-    const inListingOrder = this.foldersListed >= 16 && this.foldersListedTwice * 4 > this.foldersListed;
+    const inListingOrder =
+      this.foldersListed >= FOLDERS_BEFORE_JUDGING && this.foldersListedTwice * 4 > this.foldersListed;
     this.foldersListed += 1;
     const entries = inListingOrder ? listInFileSystemOrder(folder) : listSorted(folder);
     if (entries === undefined) return;
@@ -188,7 +194,11 @@ class RepositorySearch {
     const place = new Map(listed.map((entry, index) => [entry.name, index]));
     const first = matched[0]!.start;
     const runs = matched
-      .map((entry, index) => ({ place: place.get(entry.name) ?? listed.length, start: entry.start, end: matched[index + 1]?.start ?? this.matches.length }))
+      .map((entry, index) => ({
+        place: place.get(entry.name) ?? listed.length,
+        start: entry.start,
+        end: matched[index + 1]?.start ?? this.matches.length,
+      }))
       .sort((left, right) => left.place - right.place);
     const found = this.matches.slice(first);
     let at = first;

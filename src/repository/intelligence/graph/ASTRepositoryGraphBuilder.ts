@@ -246,7 +246,8 @@ class ParentLookup {
       relativePath.startsWith(this.prefix);
     if (!sharesPrefix) {
       // Windows also cuts at a backslash, so there only the whole path tells the parent.
-      this.prefix = cut === -1 || cut === relativePath.length - 1 || path.sep !== "/" ? undefined : relativePath.slice(0, cut + 1);
+      const shareable = cut !== -1 && cut < relativePath.length - 1 && path.sep === "/";
+      this.prefix = shareable ? relativePath.slice(0, cut + 1) : undefined;
       this.parent = this.builder.getParentPath(relativePath);
       this.id = this.parent === "." ? REPOSITORY_NODE_ID : this.folderIds.get(this.parent);
     }

@@ -211,7 +211,8 @@ export class ASTRepositoryScanner {
     warnings: string[],
   ): OpenFolder | undefined {
     try {
-      return { absolutePath, relativePath, hidden, entries: readdirSync(absolutePath, { withFileTypes: true }), next: 0 };
+      const entries = readdirSync(absolutePath, { withFileTypes: true });
+      return { absolutePath, relativePath, hidden, entries, next: 0 };
     } catch (error) {
       warnings.push(`Unable to read directory "${absolutePath}": ${errorMessage(error, String(error))}`);
       return undefined;
