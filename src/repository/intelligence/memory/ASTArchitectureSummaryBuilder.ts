@@ -1,4 +1,5 @@
 import { roundToHundredths, takeSorted } from "../../../shared/index.js";
+import { FileDependencies } from "../graph/FileDependencies.js";
 import type { ASTRepositoryGraph } from "../graph/index.js";
 import type { ASTRepositoryScan } from "../scanner/index.js";
 import type { ASTRepositoryStatistics } from "../statistics/index.js";
@@ -114,22 +115,18 @@ export class ASTArchitectureSummaryBuilder {
   }
 
   createImportantModules(graph: ASTRepositoryGraph): ASTImportantModule[] {
-    const outgoing = new Map<string, number>();
-    const incoming = new Map<string, number>();
-    for (const edge of graph.edges) {
-      if (edge.kind !== "depends-on" || !edge.resolved) continue;
-      outgoing.set(edge.sourceId, (outgoing.get(edge.sourceId) ?? 0) + 1);
-      incoming.set(edge.targetId, (incoming.get(edge.targetId) ?? 0) + 1);
-    }
-
     const fileNodes = graph.nodes.filter((node) => node.kind === "file");
-    const totals = fileNodes.map((node) => (outgoing.get(node.id) ?? 0) + (incoming.get(node.id) ?? 0));
+    const dependencies = new FileDependencies(
+      fileNodes,
+      graph.edges.filter((edge) => edge.kind === "depends-on" && edge.resolved),
+    );
+    const totals = fileNodes.map((_, position) => dependencies.outgoingOf(position) + dependencies.incomingOf(position));
     // Stable: equal totals, unconnected files included, keep graph (path) order.
     const chosen = takeSorted(totals.keys(), (left, right) => totals[right]! - totals[left]!, MAX_IMPORTANT_MODULES);
-    return chosen.map((index): ASTImportantModule => {
-      const node = fileNodes[index]!;
-      const dependencyCount = outgoing.get(node.id) ?? 0;
-      const importedByCount = incoming.get(node.id) ?? 0;
+    return chosen.map((position): ASTImportantModule => {
+      const node = fileNodes[position]!;
+      const dependencyCount = dependencies.outgoingOf(position);
+      const importedByCount = dependencies.incomingOf(position);
       const total = dependencyCount + importedByCount;
       return {
         name: node.label,

@@ -1,4 +1,5 @@
 import { compareCodeUnits, compareLocale, cycleKey, takeSorted, uniqueStrings } from "../../../shared/index.js";
+import { FileDependencies } from "../graph/FileDependencies.js";
 import type { ASTRepositoryGraph, ASTRepositoryGraphEdge, ASTRepositoryGraphNode } from "../graph/RepositoryGraphTypes.js";
 import type { ASTRepositoryScan } from "../scanner/RepositoryScannerTypes.js";
 import type {
@@ -27,18 +28,17 @@ export class ASTRepositoryStatisticsEngine {
       if (edge.kind === "imports") importEdgeCount += 1;
       else if (edge.kind === "depends-on" && edge.resolved) dependencyEdges.push(edge);
     }
-    const outgoing = this.countEdgesBySource(dependencyEdges);
-    const incoming = this.countEdgesByTarget(dependencyEdges);
+    const dependencies = new FileDependencies(fileNodes, dependencyEdges);
 
     const largestFiles = takeSorted(scan.files, (left, right) => right.sizeBytes - left.sizeBytes, maxRankedFiles).map(
       (file) => ({ relativePath: file.relativePath, value: file.sizeBytes }),
     );
 
     const isolatedFiles = fileNodes
-      .filter((node) => !outgoing.has(node.id) && !incoming.has(node.id))
+      .filter((_, position) => dependencies.outgoingOf(position) === 0 && dependencies.incomingOf(position) === 0)
       .map((node) => node.relativePath)
       .sort(compareCodeUnits);
-    const circularDependencies = this.findCircularDependencies(fileNodes, dependencyEdges, maxCircularDependencies);
+    const circularDependencies = this.findCycles(dependencies, maxCircularDependencies);
 
     const languageFileCounts: ASTRepositoryStatistics["languageFileCounts"] = {};
     for (const entry of scan.languages) languageFileCounts[entry.language] = entry.fileCount;
@@ -63,8 +63,8 @@ export class ASTRepositoryStatisticsEngine {
       totalBytes: scan.totalBytes,
       averageFileSizeBytes: scan.fileCount === 0 ? 0 : Math.round(scan.totalBytes / scan.fileCount),
       largestFiles,
-      mostDependentFiles: this.rankFiles(fileNodes, outgoing, maxRankedFiles),
-      mostImportedFiles: this.rankFiles(fileNodes, incoming, maxRankedFiles),
+      mostDependentFiles: this.rankBy(fileNodes, (_, position) => dependencies.outgoingOf(position), maxRankedFiles),
+      mostImportedFiles: this.rankBy(fileNodes, (_, position) => dependencies.incomingOf(position), maxRankedFiles),
       languageFileCounts,
       extensionFileCounts,
       importEdgeCount,
@@ -125,16 +125,7 @@ export class ASTRepositoryStatisticsEngine {
     counts: ReadonlyMap<string, number>,
     limit: number,
   ): ASTFileRanking[] {
-    const rankings: ASTFileRanking[] = [];
-    for (const node of fileNodes) {
-      const value = counts.get(node.id) ?? 0;
-      if (value > 0) rankings.push({ relativePath: node.relativePath, value });
-    }
-    return takeSorted(
-      rankings,
-      (left, right) => right.value - left.value || compareLocale(left.relativePath, right.relativePath),
-      limit,
-    );
+    return this.rankBy(fileNodes, (node) => counts.get(node.id) ?? 0, limit);
   }
 
   /**
@@ -147,47 +138,65 @@ export class ASTRepositoryStatisticsEngine {
     dependencyEdges: readonly ASTRepositoryGraphEdge[],
     limit: number,
   ): ASTCircularDependency[] {
-    const pathOf = new Map<string, string>();
-    for (const node of fileNodes) pathOf.set(node.id, node.relativePath);
-    // Only the files that depend on something get a list: the others are entered and left at once.
-    const targets = new Map<string, string[]>();
-    for (const edge of dependencyEdges) {
-      if (!pathOf.has(edge.sourceId)) continue;
-      const list = targets.get(edge.sourceId);
-      if (list === undefined) targets.set(edge.sourceId, [edge.targetId]);
-      else list.push(edge.targetId);
-    }
+    return this.findCycles(new FileDependencies(fileNodes, dependencyEdges), limit);
+  }
 
-    const visited = new Set<string>();
-    const stackIndex = new Map<string, number>(); // the active files, by their place on the path
-    const stack: string[] = [];
+  /** The cycle's key without its repeated end: the same for every rotation of one cycle. */
+  normalizeCycleKey(cycle: readonly string[]): string {
+    return cycleKey(cycle.slice(0, -1));
+  }
+
+  private rankBy(
+    fileNodes: readonly ASTRepositoryGraphNode[],
+    countOf: (node: ASTRepositoryGraphNode, position: number) => number,
+    limit: number,
+  ): ASTFileRanking[] {
+    const rankings: ASTFileRanking[] = [];
+    fileNodes.forEach((node, position) => {
+      const value = countOf(node, position);
+      if (value > 0) rankings.push({ relativePath: node.relativePath, value });
+    });
+    return takeSorted(
+      rankings,
+      (left, right) => right.value - left.value || compareLocale(left.relativePath, right.relativePath),
+      limit,
+    );
+  }
+
+  private findCycles(dependencies: FileDependencies, limit: number): ASTCircularDependency[] {
+    const { representative, targets, paths } = dependencies;
+    const visited = new Uint8Array(representative.length);
+    const activeAt = new Int32Array(representative.length).fill(-1); // the place on the path of an active file
+    const stack: number[] = [];
     const nextTarget: number[] = [];
     const found = new Map<string, ASTCircularDependency>();
 
-    const visit = (id: string): void => {
+    const visit = (file: number): void => {
       if (found.size >= limit) return;
-      const activeAt = stackIndex.get(id);
-      if (activeAt !== undefined) {
-        const cycle = [...stack.slice(activeAt), id].map((member) => pathOf.get(member) ?? member);
+      // A target that is no file node leads nowhere.
+      if (file < 0) return;
+      const at = activeAt[file]!;
+      if (at >= 0) {
+        const cycle = [...stack.slice(at), file].map((member) => paths[member]!);
         found.set(this.normalizeCycleKey(cycle), { cycle, length: cycle.length - 1 });
         return;
       }
       // Entering a file without dependencies closes no cycle and leads nowhere, so it is skipped.
-      if (visited.has(id) || !targets.has(id)) return;
-      visited.add(id);
-      stackIndex.set(id, stack.length);
-      stack.push(id);
+      if (visited[file] === 1 || targets[file] === undefined) return;
+      visited[file] = 1;
+      activeAt[file] = stack.length;
+      stack.push(file);
       nextTarget.push(0);
     };
 
-    for (const node of fileNodes) {
+    for (const start of representative) {
       if (found.size >= limit) break;
-      visit(node.id);
+      visit(start);
       while (stack.length > 0) {
         if (found.size >= limit) break;
         const top = stack.length - 1;
         const current = stack[top]!;
-        const list = targets.get(current)!;
+        const list = targets[current]!;
         const index = nextTarget[top]!;
         if (index < list.length) {
           nextTarget[top] = index + 1;
@@ -195,22 +204,17 @@ export class ASTRepositoryStatisticsEngine {
         } else {
           stack.pop();
           nextTarget.pop();
-          stackIndex.delete(current);
+          activeAt[current] = -1;
         }
       }
+      for (const file of stack) activeAt[file] = -1;
       stack.length = 0;
       nextTarget.length = 0;
-      stackIndex.clear();
     }
 
     return [...found.values()].sort(
       (left, right) => left.length - right.length || compareLocale(left.cycle.join("|"), right.cycle.join("|")),
     );
-  }
-
-  /** The cycle's key without its repeated end: the same for every rotation of one cycle. */
-  normalizeCycleKey(cycle: readonly string[]): string {
-    return cycleKey(cycle.slice(0, -1));
   }
 }
 
