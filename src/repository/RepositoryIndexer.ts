@@ -1,3 +1,4 @@
+import { isUtf8 } from "node:buffer";
 import { createHash } from "node:crypto";
 import path from "node:path";
 import { compareLocale, errorMessage, exactPercentage } from "../shared/index.js";
@@ -79,10 +80,13 @@ export function createContentHash(content: string): string {
   return createHash("sha256").update(content, "utf8").digest("hex");
 }
 
-function applyContentHashes(files: readonly RepositoryFileEntry[]): void {
-  for (const file of files) {
-    if (file.content !== undefined && !file.isBinary) file.contentHash = createContentHash(file.content);
-  }
+/**
+ * The digest of a file's content, from the bytes it was decoded from where they are the content's
+ * own UTF-8 form (valid UTF-8 decodes and encodes back unchanged), which spares encoding it again.
+ */
+function applyContentHash(file: RepositoryFileEntry, bytes: Buffer): void {
+  if (file.content === undefined || file.isBinary) return;
+  file.contentHash = isUtf8(bytes) ? createHash("sha256").update(bytes).digest("hex") : createContentHash(file.content);
 }
 
 function createFilesByPath(files: readonly RepositoryFileEntry[]): Map<string, RepositoryFileEntry> {
@@ -95,36 +99,61 @@ function createDirectoriesByPath(directories: readonly RepositoryDirectoryEntry[
 
 function createDependencyGraph(files: readonly RepositoryFileEntry[]): RepositoryDependencyEdge[] {
   const edges: RepositoryDependencyEdge[] = [];
-  const seen = new Set<string>();
+  // Two edges can only be the same within one file: there they are found by import source.
+  const fileEdgesBySource = new Map<string, RepositoryDependencyEdge[]>();
   for (const file of files) {
+    fileEdgesBySource.clear();
     for (const reference of file.imports) {
       if (reference.resolvedPath === undefined || reference.isExternal) continue;
       const targetPath = normalizeRepositoryPath(reference.resolvedPath);
-      // Paths hold no NUL, so only the free text goes last.
-      const key = `${file.relativePath}\0${targetPath}\0${reference.isTypeOnly}\0${reference.source}`;
-      if (seen.has(key)) continue;
-      seen.add(key);
-      edges.push({
+      let sameSource = fileEdgesBySource.get(reference.source);
+      if (sameSource === undefined) {
+        sameSource = [];
+        fileEdgesBySource.set(reference.source, sameSource);
+      } else if (sameSource.some((edge) => edge.targetPath === targetPath && edge.isTypeOnly === reference.isTypeOnly)) {
+        continue;
+      }
+      const edge = {
         sourcePath: file.relativePath,
         targetPath,
         importSource: reference.source,
         importedNames: [...reference.importedNames],
         isTypeOnly: reference.isTypeOnly,
-      });
+      };
+      sameSource.push(edge);
+      edges.push(edge);
     }
   }
-  return edges.sort(
-    (left, right) => compareLocale(left.sourcePath, right.sourcePath) || compareLocale(left.targetPath, right.targetPath),
-  );
+  const ranks = localeRanks(edges.flatMap((edge) => [edge.sourcePath, edge.targetPath]));
+  const ranked = edges.map((edge) => ({ edge, source: ranks.get(edge.sourcePath)!, target: ranks.get(edge.targetPath)! }));
+  ranked.sort((left, right) => left.source - right.source || left.target - right.target);
+  return ranked.map(({ edge }) => edge);
+}
+
+/**
+ * Each distinct value's place in locale-aware order, values that compare equal sharing one, so
+ * that sorting by places gives the order of sorting by the comparison, with far fewer comparisons.
+ */
+function localeRanks(values: readonly string[]): Map<string, number> {
+  const distinct = [...new Set(values)].sort(compareLocale);
+  const ranks = new Map<string, number>();
+  let rank = 0;
+  distinct.forEach((value, index) => {
+    if (index > 0 && compareLocale(distinct[index - 1]!, value) !== 0) rank += 1;
+    ranks.set(value, rank);
+  });
+  return ranks;
 }
 
 /** "@scope/pkg/sub" gives "@scope/pkg", "pkg/sub" gives "pkg"; relative, absolute and "#" sources give none. */
 export function getExternalPackageName(source: string): string | undefined {
   const trimmed = source.trim();
   if (trimmed === "" || trimmed.startsWith(".") || trimmed.startsWith("/") || trimmed.startsWith("#")) return undefined;
-  const parts = trimmed.split("/");
-  if (trimmed.startsWith("@")) return parts.length === 1 ? trimmed : `${parts[0]}/${parts[1]}`;
-  return parts[0];
+  const firstSlash = trimmed.indexOf("/");
+  if (firstSlash === -1) return trimmed;
+  if (!trimmed.startsWith("@")) return trimmed.slice(0, firstSlash);
+  const secondSlash = trimmed.indexOf("/", firstSlash + 1);
+  return secondSlash === -1 ? trimmed : trimmed.slice(0, secondSlash);
 }
 
 function createExternalDependencies(files: readonly RepositoryFileEntry[]): RepositoryExternalDependency[] {
@@ -208,8 +237,9 @@ export class RepositoryIndexer {
     try {
       const absoluteRoot = path.resolve(repositoryRoot);
       const resolvedOptions = resolveRepositoryIndexOptions(options);
-      const { directories, files, skippedEntries } = scanRepositoryEntries(absoluteRoot, resolvedOptions);
-      if (resolvedOptions.includeHashes) applyContentHashes(files);
+      // Digests are taken as each file is read, while its bytes are at hand.
+      const onFileRead = resolvedOptions.includeHashes ? applyContentHash : undefined;
+      const { directories, files, skippedEntries } = scanRepositoryEntries(absoluteRoot, resolvedOptions, onFileRead);
       analyzeRepositoryFiles(files, resolvedOptions);
       const filesByPath = createFilesByPath(files);
       const directoriesByPath = createDirectoriesByPath(directories);

@@ -137,11 +137,14 @@ const CONFIGURATION_FILE_NAMES: ReadonlySet<string> = new Set([
 ]);
 const CONFIGURATION_SUFFIXES = [".config.js", ".config.cjs", ".config.mjs", ".config.ts"];
 
-const GENERATED_SUFFIXES = [".d.ts", ".min.js", ".min.css", ".bundle.js", ".bundle.css"];
-const GENERATED_MARKERS = [".generated", ".gen"];
-const GENERATED_SEGMENTS = segmentForms(["__generated__", "generated", "dist", "build", "coverage"]);
-const TEST_MARKERS = [".test", ".spec"];
-const TEST_SEGMENTS = segmentForms(["__tests__", "test", "tests", "test-util", "test-utils"]);
+/**
+ * The generated-file and test-file patterns, each a case-insensitive test on the whole normalised
+ * path; a segment stands between "/" or the ends of the path, so the file name is one too. ASCII
+ * case folding is the lower-casing these need: no other character lower-cases to their letters.
+ */
+const GENERATED_FILE =
+  /\.d\.ts$|\.(?:generated|gen)\.[^.]+$|\.(?:min|bundle)\.(?:js|css)$|(?:^|\/)(?:__generated__|generated|dist|build|coverage)(?:\/|$)/i;
+const TEST_FILE = /\.(?:test|spec)\.[^.]+$|(?:^|\/)(?:__tests__|tests?|test-utils?)(?:\/|$)/i;
 
 const SCRIPT_LANGUAGES: ReadonlySet<RepositoryLanguageId> = new Set<RepositoryLanguageId>([
   "typescript",
@@ -206,48 +209,12 @@ export function detectRepositoryLanguage(filePath: string): RepositoryLanguageId
   return "unknown";
 }
 
-/** The path ends with one of `markers`, a ".", and one or more characters other than ".". */
-function endsWithMarkedExtension(lowerPath: string, markers: readonly string[]): boolean {
-  const lastDot = lowerPath.lastIndexOf(".");
-  if (lastDot === -1 || lastDot === lowerPath.length - 1) return false;
-  const head = lowerPath.slice(0, lastDot);
-  return markers.some((marker) => head.endsWith(marker));
-}
-
-interface SegmentForms {
-  whole: string;
-  first: string;
-  last: string;
-  inner: string;
-}
-
-function segmentForms(segments: readonly string[]): SegmentForms[] {
-  return segments.map((segment) => ({ whole: segment, first: `${segment}/`, last: `/${segment}`, inner: `/${segment}/` }));
-}
-
-/** A segment stands between "/" or the ends of the path; the file name is one too. */
-function hasSegment(lowerPath: string, segments: readonly SegmentForms[]): boolean {
-  return segments.some(
-    (segment) =>
-      lowerPath === segment.whole ||
-      lowerPath.startsWith(segment.first) ||
-      lowerPath.endsWith(segment.last) ||
-      lowerPath.includes(segment.inner),
-  );
-}
-
 export function isRepositoryTestFile(filePath: string): boolean {
-  const lowerPath = normalizeRepositoryPath(filePath).toLowerCase();
-  return endsWithMarkedExtension(lowerPath, TEST_MARKERS) || hasSegment(lowerPath, TEST_SEGMENTS);
+  return TEST_FILE.test(normalizeRepositoryPath(filePath));
 }
 
 export function isRepositoryGeneratedFile(filePath: string): boolean {
-  const lowerPath = normalizeRepositoryPath(filePath).toLowerCase();
-  return (
-    GENERATED_SUFFIXES.some((suffix) => lowerPath.endsWith(suffix)) ||
-    endsWithMarkedExtension(lowerPath, GENERATED_MARKERS) ||
-    hasSegment(lowerPath, GENERATED_SEGMENTS)
-  );
+  return GENERATED_FILE.test(normalizeRepositoryPath(filePath));
 }
 
 export function isRepositoryConfigurationFile(filePath: string): boolean {

@@ -1,5 +1,15 @@
 import type { Dirent, Stats } from "node:fs";
-import { readdirSync, readFileSync, realpathSync, statSync } from "node:fs";
+import {
+  closeSync,
+  constants as fsConstants,
+  fstatSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+  realpathSync,
+  statSync,
+} from "node:fs";
 import path from "node:path";
 import { compareLocale, errorMessage, uniqueStrings } from "../shared/index.js";
 import {
@@ -263,13 +273,56 @@ interface WalkedDirectory {
   realPaths: string[];
 }
 
+/** Called with each file entry and the bytes it was made from, once the file has been read. */
+export type RepositoryFileReadHandler = (file: RepositoryFileEntry, bytes: Buffer) => void;
+
+// Non-blocking, so that a file turned into a pipe since the listing cannot hold the walk.
+const READ_FLAGS = fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0);
+/** The largest read of one buffer; the platform's whole-file read refuses larger files. */
+const LARGEST_SINGLE_READ = 2 ** 31 - 1;
+
+/**
+ * The whole of an open file whose status gave `size`: read until that size or an early end, as
+ * the platform's whole-file read does, which serves the sizes it reads otherwise (0 may hold data).
+ */
+function readOpenFile(fd: number, size: number): Buffer {
+  if (size === 0 || size > LARGEST_SINGLE_READ) return readFileSync(fd);
+  const bytes = Buffer.allocUnsafe(size);
+  let filled = 0;
+  let bytesRead: number;
+  do {
+    bytesRead = readSync(fd, bytes, filled, size - filled, null);
+    filled += bytesRead;
+  } while (bytesRead !== 0 && filled < size);
+  return filled < size ? bytes.subarray(0, filled) : bytes;
+}
+
+/**
+ * `path.join(folder, name)` for a normalised absolute folder and a name from its listing, which
+ * holds no separator and is never "." or "..", so nothing is left to normalise.
+ */
+function joinListedName(folder: string, name: string): string {
+  return folder.endsWith(path.sep) ? folder + name : folder + path.sep + name;
+}
+
+function closeQuietly(fd: number): void {
+  try {
+    closeSync(fd);
+  } catch {
+    // The read already succeeded or failed on its own terms.
+  }
+}
+
 class RepositoryWalk {
   readonly result: RepositoryScanResult = { directories: [], files: [], skippedEntries: [] };
   private readonly ignoredNames: ReadonlySet<string>;
   private readonly ignoredExtensions: ReadonlySet<string>;
   private realRoot = "";
 
-  constructor(private readonly options: ResolvedRepositoryIndexOptions) {
+  constructor(
+    private readonly options: ResolvedRepositoryIndexOptions,
+    private readonly onFileRead: RepositoryFileReadHandler | undefined,
+  ) {
     this.ignoredNames = new Set(options.ignoredNames);
     this.ignoredExtensions = new Set(options.ignoredExtensions);
   }
@@ -304,39 +357,38 @@ class RepositoryWalk {
 
   private walkEntries(directory: WalkedDirectory, entries: Dirent[]): void {
     // Directories first by the listing's own type, so a link to a folder sorts among the files.
-    entries.sort((left, right) => {
-      const leftRank = left.isDirectory() ? 0 : 1;
-      const rightRank = right.isDirectory() ? 0 : 1;
-      return leftRank - rightRank || compareLocale(left.name, right.name);
-    });
-    for (const entry of entries) this.visitEntry(directory, entry);
+    const folders: Dirent[] = [];
+    const others: Dirent[] = [];
+    for (const entry of entries) (entry.isDirectory() ? folders : others).push(entry);
+    const byName = (left: Dirent, right: Dirent) => compareLocale(left.name, right.name);
+    for (const entry of folders.sort(byName)) this.visitEntry(directory, entry);
+    for (const entry of others.sort(byName)) this.visitEntry(directory, entry);
   }
 
   private visitEntry(directory: WalkedDirectory, entry: Dirent): void {
     const name = entry.name;
     const relativePath = normalizeRepositoryPath(directory.relativePath === "" ? name : `${directory.relativePath}/${name}`);
-    const absolutePath = path.join(directory.absolutePath, name);
+    const absolutePath = joinListedName(directory.absolutePath, name);
 
     if (this.ignoredNames.has(name.toLowerCase())) return this.skip(relativePath, `Ignored name "${name}".`);
     if (!this.options.includeHiddenFiles && name.startsWith(".")) {
       return this.skip(relativePath, "Hidden entries are disabled.");
     }
+    if (entry.isFile() && this.visitListedFile(name, relativePath, absolutePath)) return;
 
     let status: Stats;
-    let realPath: string;
+    let linkTarget: string | undefined;
     try {
       status = statSync(absolutePath);
-      realPath = entry.isSymbolicLink()
-        ? realpathSync(absolutePath)
-        : path.join(directory.realPaths[directory.realPaths.length - 1]!, name);
+      if (entry.isSymbolicLink()) linkTarget = realpathSync(absolutePath);
     } catch (error) {
       return this.skip(relativePath, `Unable to inspect entry: ${errorMessage(error, "Unknown file inspection error.")}`);
     }
-    if (entry.isSymbolicLink()) {
-      if (!isInsideRealRoot(this.realRoot, realPath)) {
+    if (linkTarget !== undefined) {
+      if (!isInsideRealRoot(this.realRoot, linkTarget)) {
         return this.skip(relativePath, "Symbolic link points outside the repository.");
       }
-      if (status.isDirectory() && directory.realPaths.includes(realPath)) {
+      if (status.isDirectory() && directory.realPaths.includes(linkTarget)) {
         return this.skip(relativePath, "Symbolic link loops back to an enclosing directory.");
       }
     }
@@ -351,6 +403,7 @@ class RepositoryWalk {
         parentPath: getParentRelativePath(relativePath),
         modifiedAt: status.mtime.toISOString(),
       });
+      const realPath = linkTarget ?? joinListedName(directory.realPaths[directory.realPaths.length - 1]!, name);
       this.walkDirectory({
         absolutePath,
         relativePath,
@@ -360,39 +413,106 @@ class RepositoryWalk {
       return;
     }
     if (!status.isFile()) return this.skip(relativePath, "Entry is not a regular file.");
+    if (this.skipsFile(relativePath, status.size)) return;
 
-    const extension = getRepositoryFileExtension(relativePath);
-    if (extension !== "" && this.ignoredExtensions.has(extension)) {
-      return this.skip(relativePath, `Ignored extension "${extension}".`);
+    let bytes: Buffer | undefined;
+    let readFailure: unknown;
+    try {
+      bytes = readFileSync(absolutePath);
+    } catch (error) {
+      readFailure = error;
     }
-    if (status.size > this.options.maxFileSizeBytes) {
-      return this.skip(
-        relativePath,
-        `File size ${status.size} bytes exceeds the ${this.options.maxFileSizeBytes}-byte limit.`,
-      );
-    }
-    this.result.files.push(this.readFile(name, relativePath, absolutePath, status));
+    this.addFile(name, relativePath, absolutePath, status, bytes, readFailure);
   }
 
-  private readFile(
+  /**
+   * A plain file of the listing: its open handle gives the size and time that a status read
+   * would, so it costs what reading it costs. A file that cannot be opened, or is no longer a
+   * regular file, is left to the general path, which gives that case its own reason; the answer
+   * says whether the file was dealt with here.
+   */
+  private visitListedFile(name: string, relativePath: string, absolutePath: string): boolean {
+    if (this.skipsExtension(relativePath)) return true;
+    let fd: number;
+    try {
+      fd = openSync(absolutePath, READ_FLAGS);
+    } catch {
+      return false;
+    }
+    let status: Stats;
+    try {
+      status = fstatSync(fd);
+    } catch {
+      closeQuietly(fd);
+      return false;
+    }
+    if (!status.isFile()) {
+      closeQuietly(fd);
+      return false;
+    }
+    if (this.skipsSize(relativePath, status.size)) {
+      closeQuietly(fd);
+      return true;
+    }
+    let bytes: Buffer | undefined;
+    let readFailure: unknown;
+    try {
+      bytes = readOpenFile(fd, status.size);
+    } catch (error) {
+      readFailure = error;
+      closeQuietly(fd);
+    }
+    if (bytes !== undefined) {
+      try {
+        closeSync(fd);
+      } catch (error) {
+        bytes = undefined;
+        readFailure = error;
+      }
+    }
+    this.addFile(name, relativePath, absolutePath, status, bytes, readFailure);
+    return true;
+  }
+
+  private skipsFile(relativePath: string, size: number): boolean {
+    return this.skipsExtension(relativePath) || this.skipsSize(relativePath, size);
+  }
+
+  private skipsExtension(relativePath: string): boolean {
+    const extension = getRepositoryFileExtension(relativePath);
+    if (extension === "" || !this.ignoredExtensions.has(extension)) return false;
+    this.skip(relativePath, `Ignored extension "${extension}".`);
+    return true;
+  }
+
+  private skipsSize(relativePath: string, size: number): boolean {
+    if (size <= this.options.maxFileSizeBytes) return false;
+    this.skip(relativePath, `File size ${size} bytes exceeds the ${this.options.maxFileSizeBytes}-byte limit.`);
+    return true;
+  }
+
+  /** The entry of a file whose reading gave `bytes` or failed with `readFailure`. */
+  private addFile(
     name: string,
     relativePath: string,
     absolutePath: string,
     status: Stats,
-  ): RepositoryFileEntry {
-    const language = detectRepositoryLanguage(relativePath);
-    let text: string | undefined;
-    let isBinary = false;
-    try {
-      // Read whole even when the text is not kept: the line count needs it.
-      const bytes = readFileSync(absolutePath);
-      isBinary = appearsBinary(bytes);
-      if (!isBinary && isRepositoryTextLanguage(language)) text = bytes.toString("utf8");
-    } catch (error) {
-      this.skip(relativePath, `Unable to read file content: ${errorMessage(error, "Unknown file read error.")}`);
+    bytes: Buffer | undefined,
+    readFailure: unknown,
+  ): void {
+    if (bytes === undefined) {
+      this.skip(relativePath, `Unable to read file content: ${errorMessage(readFailure, "Unknown file read error.")}`);
     }
+    const isBinary = bytes !== undefined && appearsBinary(bytes);
+    // Decoded once, and only for text: the line count needs it even when the text is not kept.
+    const text =
+      bytes !== undefined && !isBinary && isRepositoryTextLanguage(detectRepositoryLanguage(relativePath))
+        ? bytes.toString("utf8")
+        : undefined;
     const file = { name, relativePath, absolutePath, sizeBytes: status.size, modifiedAt: status.mtime.toISOString(), isBinary, text };
-    return createFileEntry(file, this.options.includeFileContent);
+    const entry = createFileEntry(file, this.options.includeFileContent);
+    this.result.files.push(entry);
+    if (bytes !== undefined) this.onFileRead?.(entry, bytes);
   }
 
   private skip(relativePath: string, reason: string): void {
@@ -405,8 +525,12 @@ class RepositoryWalk {
  * skipped entries, each in walk order. File-system problems become skipped entries; it never
  * leaves the repository, nor loops, through a symbolic link.
  */
-export function scanRepositoryEntries(repositoryRoot: string, options?: RepositoryIndexOptions | null): RepositoryScanResult {
-  const walk = new RepositoryWalk(resolveRepositoryIndexOptions(options));
+export function scanRepositoryEntries(
+  repositoryRoot: string,
+  options?: RepositoryIndexOptions | null,
+  onFileRead?: RepositoryFileReadHandler,
+): RepositoryScanResult {
+  const walk = new RepositoryWalk(resolveRepositoryIndexOptions(options), onFileRead);
   walk.walkRoot(path.resolve(repositoryRoot));
   return walk.result;
 }

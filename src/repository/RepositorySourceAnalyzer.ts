@@ -3,17 +3,19 @@ import { isWhitespaceCode, uniqueStrings } from "../shared/index.js";
 import { isJavaScriptFamilyLanguage, joinRepositoryPath, normalizeRepositoryPath } from "./RepositoryLanguage.js";
 import type { RepositoryFileEntry } from "./RepositoryScanner.js";
 import {
-  DECLARATION_PATTERN,
-  DYNAMIC_IMPORT_PATTERN,
-  EXPORT_ALL_PATTERN,
-  EXPORTED_DECLARATION_PATTERN,
   matchConstArrowFunctions,
+  matchDeclarations,
   matchDefaultExpressions,
+  matchDynamicImports,
+  matchExportAlls,
+  matchExportedDeclarations,
   matchExportLists,
+  matchRequireCalls,
   matchStaticImports,
-  REQUIRE_CALL_PATTERN,
+  findComments,
   SourceText,
   stripComments,
+  type ModuleMatch,
 } from "./RepositorySourcePatterns.js";
 
 export type RepositoryImportKind = "side-effect" | "namespace" | "named" | "default" | "require" | "dynamic";
@@ -85,30 +87,44 @@ const NAMESPACE_ALIAS = /^\*\s+as\s+([A-Za-z_$][A-Za-z0-9_$]*)/;
 /** Line numbers and line texts of one text; a line ends at each "\n". */
 class LineIndex {
   private readonly breaks: number[] = [];
+  /** The line found last: records mostly come in text order, so the next one is near. */
+  private lastLine = 1;
 
-  constructor(private readonly text: string) {
+  constructor(private readonly source: SourceText) {
+    const { text } = source;
     for (let index = text.indexOf("\n"); index !== -1; index = text.indexOf("\n", index + 1)) this.breaks.push(index);
   }
 
   /** 1 plus the line feeds before `offset`. */
   lineAt(offset: number): number {
+    const { breaks } = this;
+    let line = this.lastLine;
+    if (line === 1 || breaks[line - 2]! < offset) {
+      // Forward from the last line, a few steps at most before searching.
+      for (let steps = 0; steps < 8; steps += 1) {
+        if (line - 1 >= breaks.length || breaks[line - 1]! >= offset) return (this.lastLine = line);
+        line += 1;
+      }
+    }
     let low = 0;
-    let high = this.breaks.length;
+    let high = breaks.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (this.breaks[middle]! < offset) low = middle + 1;
+      if (breaks[middle]! < offset) low = middle + 1;
       else high = middle;
     }
-    return low + 1;
+    return (this.lastLine = low + 1);
   }
 
   /** The text of a line, trimmed at both ends. */
   trimmedLine(line: number): string {
-    let start = line === 1 ? 0 : this.breaks[line - 2]! + 1;
-    let end = line - 1 < this.breaks.length ? this.breaks[line - 1]! : this.text.length;
-    while (start < end && isWhitespaceCode(this.text.charCodeAt(start))) start += 1;
-    while (end > start && isWhitespaceCode(this.text.charCodeAt(end - 1))) end -= 1;
-    return this.text.slice(start, end);
+    const { source, breaks } = this;
+    const { text } = source;
+    let start = line === 1 ? 0 : breaks[line - 2]! + 1;
+    let end = line - 1 < breaks.length ? breaks[line - 1]! : text.length;
+    while (start < end && isWhitespaceCode(text.charCodeAt(start))) start += 1;
+    while (end > start && isWhitespaceCode(text.charCodeAt(end - 1))) end -= 1;
+    return source.slice(start, end);
   }
 }
 
@@ -120,40 +136,92 @@ export function isExternalImportSource(source: string): boolean {
 const SCRIPT_EXTENSIONS = [".ts", ".tsx", ".js", ".jsx", ".mts", ".cts", ".mjs", ".cjs"];
 const JSON_EXTENSION = ".json";
 
-/** The first file, in extension order, of each path with one of the resolution extensions taken off. */
-interface Stem {
+/**
+ * What a base path resolves to: the first of the base path itself and the base path with an
+ * extension added that is a scanned file (`direct`), and the first scanned file of the base path
+ * with a script extension added (`script`), which an index file of a folder needs.
+ */
+interface Candidates {
+  direct?: { path: string; order: number };
   script?: { path: string; order: number };
-  json?: string;
+}
+
+/** One folder of the scanned paths: its subfolders, and the candidates of the base paths in it by their last segment. */
+class FolderNode {
+  readonly folders = new Map<string, FolderNode>();
+  readonly names = new Map<string, Candidates>();
+
+  constructor(readonly parent: FolderNode | undefined) {}
+
+  folder(name: string): FolderNode {
+    let folder = this.folders.get(name);
+    if (folder === undefined) {
+      folder = new FolderNode(this);
+      this.folders.set(name, folder);
+    }
+    return folder;
+  }
+
+  candidates(name: string): Candidates {
+    let candidates = this.names.get(name);
+    if (candidates === undefined) {
+      candidates = {};
+      this.names.set(name, candidates);
+    }
+    return candidates;
+  }
 }
 
 /**
- * The scanned files by path, and by stem: "src/a" holds "src/a.ts", "src/a.js", "src/a.json"
- * when scanned. No extension of the list ends another one, so each file has at most one stem,
- * and "the first candidate that is a scanned file" is a lookup instead of a search.
+ * The scanned files by base path: "src/a" holds "src/a" itself, "src/a.ts", "src/a.js",
+ * "src/a.json" when scanned. No extension of the list ends another one, so each file has at most
+ * one base path beside its own, and "the first candidate that is a scanned file" is one lookup
+ * instead of a search. The base paths are kept as a tree of folders, so that a source is looked
+ * up segment by segment from the importer's folder, without joining paths into new text.
  */
 class ScannedFiles {
-  private readonly stems = new Map<string, Stem>();
+  private readonly root = new FolderNode(undefined);
+  /** The node of each importer folder asked about, or null for a folder with "." or ".." segments. */
+  private readonly importerFolders = new Map<string, FolderNode | null>();
 
-  constructor(readonly filesByPath: ReadonlyMap<string, RepositoryFileEntry>) {
+  constructor(filesByPath: ReadonlyMap<string, RepositoryFileEntry>) {
+    const folders = new Map<string, FolderNode>();
     for (const filePath of filesByPath.keys()) {
-      if (filePath.endsWith(JSON_EXTENSION)) {
-        this.stem(filePath.slice(0, -JSON_EXTENSION.length)).json = filePath;
+      const slash = filePath.lastIndexOf("/");
+      let folder = this.root;
+      if (slash !== -1) {
+        const folderPath = filePath.slice(0, slash);
+        folder = folders.get(folderPath) ?? this.createFolder(folderPath);
+        folders.set(folderPath, folder);
+      }
+      const name = filePath.slice(slash + 1);
+      // The path itself comes before every path with an extension added.
+      offer(folder.candidates(name), "direct", filePath, 0);
+      if (name.endsWith(JSON_EXTENSION)) {
+        offer(folder.candidates(name.slice(0, -JSON_EXTENSION.length)), "direct", filePath, SCRIPT_EXTENSIONS.length + 1);
         continue;
       }
-      const order = SCRIPT_EXTENSIONS.findIndex((extension) => filePath.endsWith(extension));
+      const order = SCRIPT_EXTENSIONS.findIndex((extension) => name.endsWith(extension));
       if (order === -1) continue;
-      const stem = this.stem(filePath.slice(0, -SCRIPT_EXTENSIONS[order]!.length));
-      if (stem.script === undefined || order < stem.script.order) stem.script = { path: filePath, order };
+      const candidates = folder.candidates(name.slice(0, -SCRIPT_EXTENSIONS[order]!.length));
+      offer(candidates, "direct", filePath, order + 1);
+      offer(candidates, "script", filePath, order);
     }
   }
 
-  private stem(key: string): Stem {
-    let stem = this.stems.get(key);
-    if (stem === undefined) {
-      stem = {};
-      this.stems.set(key, stem);
-    }
-    return stem;
+  private createFolder(folderPath: string): FolderNode {
+    let folder = this.root;
+    for (const name of folderPath.split("/")) folder = folder.folder(name);
+    return folder;
+  }
+
+  /** The candidates of a base path, looked up by its "/"-separated segments. */
+  private candidatesAt(basePath: string): Candidates | undefined {
+    let folder: FolderNode | undefined = this.root;
+    const segments = basePath.split("/");
+    const name = segments.pop()!;
+    for (const segment of segments) folder = folder?.folders.get(segment);
+    return folder?.names.get(name);
   }
 
   /**
@@ -162,13 +230,66 @@ class ScannedFiles {
    */
   resolve(importerFolder: string, source: string): string | undefined {
     if (!source.startsWith(".")) return undefined;
-    const basePath = normalizeRepositoryPath(joinRepositoryPath(importerFolder, source));
-    if (this.filesByPath.has(basePath)) return basePath;
-    const withExtension = this.stems.get(basePath);
-    if (withExtension?.script !== undefined) return withExtension.script.path;
-    if (withExtension?.json !== undefined) return withExtension.json;
-    return this.stems.get(joinRepositoryPath(basePath, "index"))?.script?.path;
+    const target = this.plainTarget(importerFolder, source);
+    if (target === undefined) {
+      const basePath = normalizeRepositoryPath(joinRepositoryPath(importerFolder, source));
+      return this.candidatesAt(basePath)?.direct?.path ?? this.candidatesAt(joinRepositoryPath(basePath, "index"))?.script?.path;
+    }
+    const { folder, name } = target;
+    return folder?.names.get(name)?.direct?.path ?? folder?.folders.get(name)?.names.get("index")?.script?.path;
   }
+
+  /**
+   * The folder and last segment of the usual source: leading "./" and "../" steps that stay
+   * inside the root, then plain segments, from a folder without "." or ".." segments. Any other
+   * source gives undefined and takes the general join. The folder is undefined where no scanned
+   * path lies in it.
+   */
+  private plainTarget(importerFolder: string, source: string): { folder: FolderNode | undefined; name: string } | undefined {
+    let at = 0;
+    let steps = 0;
+    for (;;) {
+      if (source.startsWith("./", at)) {
+        at += 2;
+      } else if (source.startsWith("../", at)) {
+        at += 3;
+        steps += 1;
+      } else {
+        break;
+      }
+    }
+    if (source.includes("\\", at)) return undefined;
+    let start = this.importerFolder(importerFolder);
+    for (let step = 0; step < steps && start !== null; step += 1) start = start.parent ?? null;
+    if (start === null) return undefined;
+    let folder: FolderNode | undefined = start;
+    for (;;) {
+      const slash = source.indexOf("/", at);
+      const name = source.slice(at, slash === -1 ? source.length : slash);
+      if (name === "" || name === "." || name === "..") return undefined;
+      if (slash === -1) return { folder, name };
+      folder = folder?.folders.get(name);
+      at = slash + 1;
+    }
+  }
+
+  private importerFolder(importerFolder: string): FolderNode | null {
+    let folder = this.importerFolders.get(importerFolder);
+    if (folder === undefined) {
+      const names = importerFolder.split("/");
+      if (importerFolder === ".") folder = this.root;
+      else if (names.some((name) => name === "" || name === "." || name === ".." || name.includes("\\"))) folder = null;
+      else folder = this.createFolder(importerFolder);
+      this.importerFolders.set(importerFolder, folder);
+    }
+    return folder;
+  }
+}
+
+/** Keeps the file of the lowest order offered for one kind of candidate. */
+function offer(candidates: Candidates, kind: keyof Candidates, filePath: string, order: number): void {
+  const held = candidates[kind];
+  if (held === undefined || order < held.order) candidates[kind] = { path: filePath, order };
 }
 
 function importerFolderOf(importerPath: string): string {
@@ -211,14 +332,18 @@ function splitAtAs(item: string): [string, string | undefined] {
 
 /** The items of a brace list: trimmed, blank ones dropped, a leading "type" and whitespace marking a type-only item. */
 function parseBraceItems(body: string): { parts: [string, string | undefined]; isTypeOnly: boolean }[] {
-  return body
-    .split(",")
-    .map((item) => item.trim())
-    .filter((item) => item !== "")
-    .map((item) => {
+  const items: { parts: [string, string | undefined]; isTypeOnly: boolean }[] = [];
+  for (let start = 0; start <= body.length; ) {
+    const comma = body.indexOf(",", start);
+    const end = comma === -1 ? body.length : comma;
+    const item = body.slice(start, end).trim();
+    if (item !== "") {
       const isTypeOnly = item.startsWith("type") && isWhitespaceCode(item.charCodeAt(4));
-      return { parts: splitAtAs(isTypeOnly ? item.slice(5).trim() : item), isTypeOnly };
-    });
+      items.push({ parts: splitAtAs(isTypeOnly ? item.slice(5).trim() : item), isTypeOnly });
+    }
+    start = end + 1;
+  }
+  return items;
 }
 
 function parseNamedSpecifiers(body: string): RepositoryImportSpecifier[] {
@@ -237,7 +362,6 @@ function determineImportKind(clause: string): RepositoryImportKind {
 }
 
 interface SourceContext {
-  text: string;
   source: SourceText;
   lines: LineIndex;
   importerFolder: string;
@@ -252,12 +376,18 @@ function createImport(
   bindings: { specifiers: RepositoryImportSpecifier[]; localName?: string; isTypeOnly: boolean },
 ): RepositoryImportReference {
   const { specifiers, localName, isTypeOnly } = bindings;
-  const names = specifiers.map((specifier) => specifier.importedName);
-  if (localName !== undefined) names.push("default");
+  let importedNames: string[];
+  if (specifiers.length === 0) {
+    importedNames = localName === undefined ? [] : ["default"];
+  } else {
+    const names = specifiers.map((specifier) => specifier.importedName.trim());
+    if (localName !== undefined) names.push("default");
+    importedNames = uniqueStrings(names);
+  }
   return {
     source,
     kind,
-    importedNames: uniqueStrings(names.map((name) => name.trim())),
+    importedNames,
     specifiers,
     localName,
     resolvedPath: context.files.resolve(context.importerFolder, source),
@@ -292,10 +422,8 @@ function analyzeStaticImports(context: SourceContext): RepositoryImportReference
   });
 }
 
-function analyzeCalls(context: SourceContext, pattern: RegExp, kind: "require" | "dynamic"): RepositoryImportReference[] {
-  return Array.from(context.text.matchAll(pattern), (match) =>
-    createImport(context, match[1]!, kind, match.index, { specifiers: [], isTypeOnly: false }),
-  );
+function analyzeCalls(context: SourceContext, matches: ModuleMatch[], kind: "require" | "dynamic"): RepositoryImportReference[] {
+  return matches.map((match) => createImport(context, match.source, kind, match.start, { specifiers: [], isTypeOnly: false }));
 }
 
 /**
@@ -303,29 +431,38 @@ function analyzeCalls(context: SourceContext, pattern: RegExp, kind: "require" |
  * stand together (the records of one scan come in text order): only a line with several records
  * needs keys.
  */
-function uniqueWithinLines<T extends { line: number }>(records: readonly T[], key: (record: T) => string): T[] {
-  const kept: T[] = [];
+function uniqueWithinLines<T extends { line: number }>(records: T[], key: (record: T) => string): T[] {
+  let kept: T[] | undefined;
   let lineKeys: Set<string> | undefined;
-  records.forEach((record, index) => {
-    const sharesLineWithPrevious = records[index - 1]?.line === record.line;
+  for (let index = 0; index < records.length; index += 1) {
+    const record = records[index]!;
+    const sharesLineWithPrevious = index > 0 && records[index - 1]!.line === record.line;
     if (!sharesLineWithPrevious) lineKeys = undefined;
-    if (!sharesLineWithPrevious && records[index + 1]?.line !== record.line) {
-      kept.push(record);
-      return;
+    if (!sharesLineWithPrevious && (index + 1 === records.length || records[index + 1]!.line !== record.line)) {
+      kept?.push(record);
+      continue;
     }
     lineKeys ??= new Set();
     const recordKey = key(record);
-    if (lineKeys.has(recordKey)) return;
-    lineKeys.add(recordKey);
-    kept.push(record);
-  });
-  return kept;
+    if (!lineKeys.has(recordKey)) {
+      lineKeys.add(recordKey);
+      kept?.push(record);
+    } else {
+      kept ??= records.slice(0, index);
+    }
+  }
+  return kept ?? records;
 }
 
-/** Drops records whose key repeats, the first one kept. */
-function uniqueBy<T>(records: T[], key: (record: T) => string): T[] {
+/** Drops records whose key, which holds the line, repeats, the first one kept; only a line with several records needs keys. */
+function uniqueBy<T extends { line: number }>(records: T[], key: (record: T) => string): T[] {
+  if (records.length < 2) return records;
+  const recordsPerLine = new Map<number, number>();
+  for (const record of records) recordsPerLine.set(record.line, (recordsPerLine.get(record.line) ?? 0) + 1);
+  if (recordsPerLine.size === records.length) return records;
   const seen = new Set<string>();
   return records.filter((record) => {
+    if (recordsPerLine.get(record.line) === 1) return true;
     const recordKey = key(record);
     if (seen.has(recordKey)) return false;
     seen.add(recordKey);
@@ -336,8 +473,8 @@ function uniqueBy<T>(records: T[], key: (record: T) => string): T[] {
 function analyzeImports(context: SourceContext): RepositoryImportReference[] {
   const imports = [
     ...analyzeStaticImports(context),
-    ...analyzeCalls(context, REQUIRE_CALL_PATTERN, "require"),
-    ...analyzeCalls(context, DYNAMIC_IMPORT_PATTERN, "dynamic"),
+    ...analyzeCalls(context, matchRequireCalls(context.source), "require"),
+    ...analyzeCalls(context, matchDynamicImports(context.source), "dynamic"),
   ];
   return uniqueWithinLines(imports, (record) =>
     JSON.stringify([record.kind, record.source, record.localName ?? "", record.importedNames.join(",")]),
@@ -362,12 +499,11 @@ function createExport(
 }
 
 function analyzeExports(context: SourceContext): RepositoryExportReference[] {
-  const { text } = context;
   const exports: RepositoryExportReference[] = [];
 
-  for (const match of text.matchAll(EXPORT_ALL_PATTERN)) {
+  for (const match of matchExportAlls(context.source)) {
     exports.push(
-      createExport(context, { name: "*", kind: "export-all", localName: undefined, source: match[1]!, isTypeOnly: false }, match.index),
+      createExport(context, { name: "*", kind: "export-all", localName: undefined, source: match.source, isTypeOnly: false }, match.start),
     );
   }
 
@@ -386,16 +522,15 @@ function analyzeExports(context: SourceContext): RepositoryExportReference[] {
     }
   }
 
-  for (const match of text.matchAll(EXPORTED_DECLARATION_PATTERN)) {
-    const keyword = match[2]!;
+  for (const match of matchExportedDeclarations(context.source)) {
     const fields = {
-      name: match[3]!,
-      kind: match[1] === undefined ? ("named" as const) : ("default" as const),
-      localName: match[3]!,
+      name: match.name,
+      kind: match.isDefault ? ("default" as const) : ("named" as const),
+      localName: match.name,
       source: undefined,
-      isTypeOnly: keyword === "interface" || keyword === "type",
+      isTypeOnly: match.keyword === "interface" || match.keyword === "type",
     };
-    exports.push(createExport(context, fields, match.index));
+    exports.push(createExport(context, fields, match.start));
   }
 
   for (const match of matchDefaultExpressions(context.source)) {
@@ -415,15 +550,18 @@ export function mapDeclarationKind(keyword: string): RepositoryFileSymbolKind {
 }
 
 function analyzeSymbols(context: SourceContext, exports: readonly RepositoryExportReference[]): RepositoryFileSymbol[] {
-  const { text, lines } = context;
-  const exportedNames = new Set(exports.map((record) => record.localName ?? record.name));
-  const defaultNames = new Set(
-    exports.filter((record) => record.kind === "default").map((record) => record.localName ?? record.name),
-  );
+  const { lines } = context;
+  const exportedNames = new Set<string>();
+  const defaultNames = new Set<string>();
+  for (const record of exports) {
+    const name = record.localName ?? record.name;
+    exportedNames.add(name);
+    if (record.kind === "default") defaultNames.add(name);
+  }
   const symbols: RepositoryFileSymbol[] = [];
-  const addSymbol = (name: string, kind: RepositoryFileSymbolKind, offset: number): RepositoryFileSymbol => {
+  const createSymbol = (name: string, kind: RepositoryFileSymbolKind, offset: number): RepositoryFileSymbol => {
     const line = lines.lineAt(offset);
-    const symbol: RepositoryFileSymbol = {
+    return {
       name,
       kind,
       exported: exportedNames.has(name),
@@ -431,11 +569,11 @@ function analyzeSymbols(context: SourceContext, exports: readonly RepositoryExpo
       line,
       signature: lines.trimmedLine(line),
     };
-    symbols.push(symbol);
-    return symbol;
   };
 
-  for (const match of text.matchAll(DECLARATION_PATTERN)) addSymbol(match[2]!, mapDeclarationKind(match[1]!), match.index);
+  for (const match of matchDeclarations(context.source)) {
+    symbols.push(createSymbol(match.name, mapDeclarationKind(match.keyword), match.start));
+  }
   const declarations = symbols.length;
 
   const arrows = matchConstArrowFunctions(context.source);
@@ -451,17 +589,20 @@ function analyzeSymbols(context: SourceContext, exports: readonly RepositoryExpo
     for (const match of arrows) {
       const key = `${lines.lineAt(match.start)}:${match.name}`;
       const listed = firstByLineAndName.get(key);
-      if (listed === undefined) firstByLineAndName.set(key, addSymbol(match.name, "function", match.start));
-      else listed.kind = "function";
+      if (listed !== undefined) {
+        listed.kind = "function";
+        continue;
+      }
+      const symbol = createSymbol(match.name, "function", match.start);
+      symbols.push(symbol);
+      firstByLineAndName.set(key, symbol);
     }
   }
 
   // An arrow function is added only where no symbol of its name and line stands, so repeats of
   // kind, name and line lie among the declarations, which come in text order.
-  return [
-    ...uniqueWithinLines(symbols.slice(0, declarations), (symbol) => `${symbol.kind}:${symbol.name}`),
-    ...symbols.slice(declarations),
-  ];
+  const declared = uniqueWithinLines(symbols.slice(0, declarations), (symbol) => `${symbol.kind}:${symbol.name}`);
+  return declarations === symbols.length ? declared : declared.concat(symbols.slice(declarations));
 }
 
 /**
@@ -479,11 +620,12 @@ function analyzeSource(file: RepositoryFileEntry, files: ScannedFiles): Reposito
   if (!isJavaScriptFamilyLanguage(file.language) || file.isBinary || file.content === undefined) {
     return { imports: [], exports: [], symbols: [] };
   }
-  const text = stripComments(file.content);
+  const comments = findComments(file.content);
+  const text = stripComments(file.content, comments);
+  const source = new SourceText(text, file.content, comments);
   const context: SourceContext = {
-    text,
-    source: new SourceText(text),
-    lines: new LineIndex(text),
+    source,
+    lines: new LineIndex(source),
     importerFolder: importerFolderOf(file.relativePath),
     files,
   };

@@ -1,41 +1,45 @@
 /**
  * The text patterns of the source analyzer. Each matcher gives exactly the matches of a
  * backtracking regular-expression engine, global search from left to right, for the pattern in
- * its comment. Patterns whose engine run is linear are used as they stand; the others hold a
- * lazy or open-ended middle that a backtracking engine rescans from every keyword when the
- * closing part never comes (a few megabytes of `import x;` lines, `/* x`, `export { a` or
- * `const a = (x` would take minutes), so they are matched by hand, in time linear in the text.
+ * its comment, in time linear in the text. They are written out by hand for two reasons: a lazy
+ * or open-ended middle makes the engine rescan from every keyword when the closing part never
+ * comes (a few megabytes of `import x;` lines, `/* x`, `export { a` or `const a = (x` would take
+ * minutes), and one pass that finds every keyword serves all the patterns, where the engine
+ * would try each of them at every offset of the text.
  */
 import { isWhitespaceCode, isWordCharacterCode } from "../shared/index.js";
 
-const IDENTIFIER = "[A-Za-z_$][A-Za-z0-9_$]*";
-const DECLARATION_KEYWORDS = "class|function|interface|type|enum|const|let|var|namespace|module";
+/** The declaring keywords, in the order in which the patterns try them. */
+export const DECLARATION_KEYWORDS = [
+  "class",
+  "function",
+  "interface",
+  "type",
+  "enum",
+  "const",
+  "let",
+  "var",
+  "namespace",
+  "module",
+] as const;
 
-/** `\brequire\s*\(\s*["']([^"']+)["']\s*\)` */
-export const REQUIRE_CALL_PATTERN = /\brequire\s*\(\s*['"]([^'"]+)['"]\s*\)/g;
-/** `\bimport\s*\(\s*["']([^"']+)["']\s*\)` */
-export const DYNAMIC_IMPORT_PATTERN = /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g;
-/** `\bexport\s+\*\s+from\s+["']([^"']+)["'];?` */
-export const EXPORT_ALL_PATTERN = /\bexport\s+\*\s+from\s+['"]([^'"]+)['"];?/g;
-/** Groups: "default" when present, the keyword, the identifier. */
-export const EXPORTED_DECLARATION_PATTERN = new RegExp(
-  `\\bexport\\s+(default\\s+)?(?:declare\\s+)?(?:async\\s+)?(${DECLARATION_KEYWORDS})\\s+(${IDENTIFIER})`,
-  "g",
-);
-/** Groups: the keyword, the identifier. */
-export const DECLARATION_PATTERN = new RegExp(
-  `\\b(?:export\\s+)?(?:default\\s+)?(?:declare\\s+)?(?:async\\s+)?(${DECLARATION_KEYWORDS})\\s+(${IDENTIFIER})`,
-  "g",
-);
+export type DeclarationKeyword = (typeof DECLARATION_KEYWORDS)[number];
+
+/** The words that may stand, in this order, before a declaring keyword. */
+const DECLARATION_PREFIXES = ["export", "default", "declare", "async"];
+const OPTIONAL_DECLARATION_WORDS = ["declare", "async"];
 
 const SINGLE_QUOTE = 0x27;
 const DOUBLE_QUOTE = 0x22;
 const SEMICOLON = 0x3b;
 const COLON = 0x3a;
 const BACKSLASH = 0x5c;
+const STAR = 0x2a;
 const OPEN_BRACE = 0x7b;
 const OPEN_PARENTHESIS = 0x28;
+const CLOSE_PARENTHESIS = 0x29;
 const EQUALS = 0x3d;
+const GREATER_THAN = 0x3e;
 
 function isQuote(code: number): boolean {
   return code === SINGLE_QUOTE || code === DOUBLE_QUOTE;
@@ -48,9 +52,6 @@ function isIdentifierStart(code: number): boolean {
 function isIdentifierPart(code: number): boolean {
   return isIdentifierStart(code) || (code >= 0x30 && code <= 0x39);
 }
-
-/** The rest of a line: everything up to a line terminator of `.` and `$`. */
-const LINE_REST = /[^\n\r\u2028\u2029]*/y;
 
 interface QuotedText {
   value: string;
@@ -65,13 +66,107 @@ interface FromTail {
   whitespaceBeforeFrom: number;
 }
 
-/** One text with the lookups that the matchers share; make one per text and pass it to each matcher. */
+/** Every keyword of the matchers as a whole word; the shortest of them has three letters. */
+const KEYWORD_WORD = /\b(?:import|export|require|class|function|interface|type|enum|const|let|var|namespace|module)\b/g;
+
+/**
+ * One text with the lookups that the matchers share; make one per text and pass it to each
+ * matcher. One pass lists where each keyword stands as a whole word.
+ */
 export class SourceText {
+  /** Offsets of the whole words "import", "export" and "require", in text order. */
+  readonly importWords: number[] = [];
+  readonly exportWords: number[] = [];
+  readonly requireWords: number[] = [];
+  /** Offsets of the whole word "const", also listed among the declaring keywords. */
+  readonly constWords: number[] = [];
+  /** Offsets of the declaring keywords as whole words, in text order, with the keyword of each. */
+  readonly declarationWords: number[] = [];
+  readonly declarationKeywords: DeclarationKeyword[] = [];
   private readonly positions = new Map<string, number[]>();
   private fromTailQuote = -1;
   private fromTail: FromTail = { latestClauseStart: -1, whitespaceBeforeFrom: 0 };
 
-  constructor(readonly text: string) {}
+  /**
+   * `text` is the text that the patterns read: a text with its comments blanked, in the analyzer.
+   * `original` is the text before blanking, of the same length, and `comments` what blanking
+   * overwrote (as `findComments` gives them); the parts of the text that the matchers hand out
+   * come from the original where no comment lies in them, so that the blanked copy need not be
+   * kept with them.
+   */
+  constructor(
+    readonly text: string,
+    private readonly original: string = text,
+    private readonly comments: readonly number[] = [],
+  ) {
+    // The engine finds the words far faster than a loop over the characters would.
+    const words = KEYWORD_WORD;
+    words.lastIndex = 0;
+    while (words.test(text)) {
+      const end = words.lastIndex;
+      let start = end - 3;
+      while (start > 0 && isWordCharacterCode(text.charCodeAt(start - 1))) start -= 1;
+      this.listWord(start, end - start);
+    }
+  }
+
+  /** Lists a keyword that the engine found; its length and a letter or two tell which it is. */
+  private listWord(start: number, length: number): void {
+    const first = this.text.charCodeAt(start);
+    switch (length) {
+      case 3:
+        this.listDeclaration(start, first === 0x6c ? "let" : "var");
+        break;
+      case 4:
+        this.listDeclaration(start, first === 0x74 ? "type" : "enum");
+        break;
+      case 5:
+        if (this.text.charCodeAt(start + 1) === 0x6f) {
+          this.constWords.push(start);
+          this.listDeclaration(start, "const");
+        } else {
+          this.listDeclaration(start, "class");
+        }
+        break;
+      case 6:
+        if (first === 0x69) this.importWords.push(start);
+        else if (first === 0x65) this.exportWords.push(start);
+        else this.listDeclaration(start, "module");
+        break;
+      case 7:
+        this.requireWords.push(start);
+        break;
+      case 8:
+        this.listDeclaration(start, "function");
+        break;
+      default:
+        this.listDeclaration(start, first === 0x69 ? "interface" : "namespace");
+    }
+  }
+
+  private listDeclaration(start: number, keyword: DeclarationKeyword): void {
+    this.declarationWords.push(start);
+    this.declarationKeywords.push(keyword);
+  }
+
+  /** The text from `start` to `end`. */
+  slice(start: number, end: number): string {
+    return (this.hasCommentWithin(start, end) ? this.text : this.original).slice(start, end);
+  }
+
+  private hasCommentWithin(start: number, end: number): boolean {
+    const { comments } = this;
+    if (comments.length === 0) return false;
+    // The first comment that ends after `start`.
+    let low = 0;
+    let high = comments.length / 2;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (comments[2 * middle + 1]! <= start) low = middle + 1;
+      else high = middle;
+    }
+    return low < comments.length / 2 && comments[2 * low]! < end;
+  }
 
   code(index: number): number {
     return index >= 0 && index < this.text.length ? this.text.charCodeAt(index) : -1;
@@ -85,6 +180,11 @@ export class SourceText {
     let end = index;
     while (isWhitespaceCode(this.code(end))) end += 1;
     return end;
+  }
+
+  /** Where the whitespace at `index` ends, or -1 when none stands there (`\s+`). */
+  spaceAfter(index: number): number {
+    return this.isWhitespaceAt(index) ? this.whitespaceEnd(index + 1) : -1;
   }
 
   /** The start of the whitespace run that ends at `end`. */
@@ -109,6 +209,11 @@ export class SourceText {
     return this.text.startsWith(word, index) && !isWordCharacterCode(this.code(index + word.length));
   }
 
+  /** `word\s+` at `index`: where the whitespace after the word ends, or -1. */
+  wordThenSpace(index: number, word: string): number {
+    return this.text.startsWith(word, index) ? this.spaceAfter(index + word.length) : -1;
+  }
+
   /**
    * The first offset at or after `from` of one of `characters`, or -1. The offsets of each set
    * are listed once, on first use, so searches that go back and forth stay linear.
@@ -117,10 +222,7 @@ export class SourceText {
     let offsets = this.positions.get(characters);
     if (offsets === undefined) {
       offsets = [];
-      for (const character of characters) {
-        for (let at = this.text.indexOf(character); at !== -1; at = this.text.indexOf(character, at + 1)) offsets.push(at);
-      }
-      if (characters.length > 1) offsets.sort((left, right) => left - right);
+      for (const character of characters) offsets = mergeSorted(offsets, offsetsOf(this.text, character));
       this.positions.set(characters, offsets);
     }
     let low = 0;
@@ -143,7 +245,7 @@ export class SourceText {
     const first = this.code(index + 1);
     if (first === -1 || isQuote(first)) return undefined;
     const close = this.nextQuote(index + 1);
-    return close === -1 ? undefined : { value: this.text.slice(index + 1, close), end: close + 1 };
+    return close === -1 ? undefined : { value: this.slice(index + 1, close), end: close + 1 };
   }
 
   /** `\s+from\s+` ending right at the quote `quote`; kept for the last quote asked about. */
@@ -160,36 +262,67 @@ export class SourceText {
     }
     return this.fromTail;
   }
+
+  /** The declaring keyword that stands at `index` followed by whitespace, if any. */
+  declarationKeywordThenSpace(index: number): DeclarationKeyword | undefined {
+    return DECLARATION_KEYWORDS.find((keyword) => this.wordThenSpace(index, keyword) !== -1);
+  }
+}
+
+/** Every offset of `character` in `text`, ascending. */
+function offsetsOf(text: string, character: string): number[] {
+  const offsets: number[] = [];
+  for (let at = text.indexOf(character); at !== -1; at = text.indexOf(character, at + 1)) offsets.push(at);
+  return offsets;
+}
+
+/** Two ascending lists of distinct numbers as one. */
+function mergeSorted(left: readonly number[], right: readonly number[]): number[] {
+  if (left.length === 0) return right as number[];
+  const merged: number[] = [];
+  let leftIndex = 0;
+  let rightIndex = 0;
+  while (leftIndex < left.length && rightIndex < right.length) {
+    merged.push(left[leftIndex]! < right[rightIndex]! ? left[leftIndex++]! : right[rightIndex++]!);
+  }
+  while (leftIndex < left.length) merged.push(left[leftIndex++]!);
+  while (rightIndex < right.length) merged.push(right[rightIndex++]!);
+  return merged;
 }
 
 /**
- * Every non-overlapping match of `find`, tried at each occurrence of `keyword` at a word boundary
- * with whitespace after it; `afterSpace` is where that whitespace ends.
+ * Every non-overlapping match of `find`, tried at each of `words` (offsets of one keyword of
+ * `keywordLength` characters) that does not lie inside an earlier match.
  */
-function matchAtKeyword<T extends { end: number }>(
-  source: SourceText,
-  keyword: string,
-  find: (start: number, afterSpace: number) => T | undefined,
+function matchAtWords<T extends { end: number }>(
+  words: readonly number[],
+  keywordLength: number,
+  find: (start: number, afterKeyword: number) => T | undefined,
 ): T[] {
-  const { text } = source;
   const matches: T[] = [];
   let position = 0;
-  for (;;) {
-    const start = text.indexOf(keyword, position);
-    if (start === -1) break;
-    const afterKeyword = start + keyword.length;
-    const match =
-      source.isWordBoundaryBefore(start) && source.isWhitespaceAt(afterKeyword)
-        ? find(start, source.whitespaceEnd(afterKeyword))
-        : undefined;
-    if (match === undefined) {
-      position = start + 1;
-    } else {
+  for (const start of words) {
+    if (start < position) continue;
+    const match = find(start, start + keywordLength);
+    if (match !== undefined) {
       matches.push(match);
       position = match.end;
     }
   }
   return matches;
+}
+
+/** As `matchAtWords`, for patterns whose keyword is followed by whitespace; `afterSpace` is where it ends. */
+function matchAtWordsThenSpace<T extends { end: number }>(
+  source: SourceText,
+  words: readonly number[],
+  keywordLength: number,
+  find: (start: number, afterSpace: number) => T | undefined,
+): T[] {
+  return matchAtWords(words, keywordLength, (start, afterKeyword) => {
+    const afterSpace = source.spaceAfter(afterKeyword);
+    return afterSpace === -1 ? undefined : find(start, afterSpace);
+  });
 }
 
 export interface StaticImportMatch {
@@ -212,8 +345,7 @@ export interface StaticImportMatch {
  * gives back, which is where the two fallbacks below come from.
  */
 export function matchStaticImports(source: SourceText): StaticImportMatch[] {
-  const { text } = source;
-  return matchAtKeyword(source, "import", (start, afterSpace) => {
+  return matchAtWordsThenSpace(source, source.importWords, "import".length, (start, afterSpace) => {
     const afterKeyword = start + "import".length;
     const open = source.nextQuote(afterSpace);
     if (open === -1) return undefined;
@@ -222,15 +354,15 @@ export function matchStaticImports(source: SourceText): StaticImportMatch[] {
 
     const tail = source.fromTailBefore(open);
     const canStartClause = (at: number) => tail.latestClauseStart >= at;
-    const clauseFrom = (at: number) => text.slice(at, Math.max(at + 1, tail.whitespaceBeforeFrom));
+    const clauseFrom = (at: number) => source.slice(at, Math.max(at + 1, tail.whitespaceBeforeFrom));
 
     const match = (typeKeyword: boolean, clause?: string): StaticImportMatch => {
       const end = source.code(moduleText.end) === SEMICOLON ? moduleText.end + 1 : moduleText.end;
       return { start, end, typeKeyword, clause, source: moduleText.value };
     };
 
-    if (text.startsWith("type", afterSpace) && source.isWhitespaceAt(afterSpace + 4)) {
-      const afterType = source.whitespaceEnd(afterSpace + 4);
+    const afterType = source.wordThenSpace(afterSpace, "type");
+    if (afterType !== -1) {
       if (canStartClause(afterType)) return match(true, clauseFrom(afterType));
       if (afterType === open) return match(true);
       if (canStartClause(afterSpace + 5)) return match(true, clauseFrom(tail.latestClauseStart));
@@ -239,6 +371,51 @@ export function matchStaticImports(source: SourceText): StaticImportMatch[] {
     if (afterSpace === open) return match(false);
     if (canStartClause(afterKeyword + 1)) return match(false, clauseFrom(tail.latestClauseStart));
     return undefined;
+  });
+}
+
+/** A match that names a module: `source` is the module string's value. */
+export interface ModuleMatch {
+  start: number;
+  end: number;
+  source: string;
+}
+
+/** `\b<keyword>\s*\(\s*["']([^"']+)["']\s*\)`, for the keyword at `words`. */
+function matchCalls(source: SourceText, words: readonly number[], keywordLength: number): ModuleMatch[] {
+  return matchAtWords(words, keywordLength, (start, afterKeyword) => {
+    const open = source.whitespaceEnd(afterKeyword);
+    if (source.code(open) !== OPEN_PARENTHESIS) return undefined;
+    const moduleText = source.quotedAt(source.whitespaceEnd(open + 1));
+    if (moduleText === undefined) return undefined;
+    const close = source.whitespaceEnd(moduleText.end);
+    if (source.code(close) !== CLOSE_PARENTHESIS) return undefined;
+    return { start, end: close + 1, source: moduleText.value };
+  });
+}
+
+/** `\brequire\s*\(\s*["']([^"']+)["']\s*\)` */
+export function matchRequireCalls(source: SourceText): ModuleMatch[] {
+  return matchCalls(source, source.requireWords, "require".length);
+}
+
+/** `\bimport\s*\(\s*["']([^"']+)["']\s*\)` */
+export function matchDynamicImports(source: SourceText): ModuleMatch[] {
+  return matchCalls(source, source.importWords, "import".length);
+}
+
+/** `\bexport\s+\*\s+from\s+["']([^"']+)["'];?` */
+export function matchExportAlls(source: SourceText): ModuleMatch[] {
+  return matchAtWordsThenSpace(source, source.exportWords, "export".length, (start, afterSpace) => {
+    if (source.code(afterSpace) !== STAR) return undefined;
+    const fromAt = source.spaceAfter(afterSpace + 1);
+    if (fromAt === -1) return undefined;
+    const quote = source.wordThenSpace(fromAt, "from");
+    if (quote === -1) return undefined;
+    const moduleText = source.quotedAt(quote);
+    if (moduleText === undefined) return undefined;
+    const end = source.code(moduleText.end) === SEMICOLON ? moduleText.end + 1 : moduleText.end;
+    return { start, end, source: moduleText.value };
   });
 }
 
@@ -253,16 +430,13 @@ export interface ExportListMatch {
 
 /** `\bexport\s+(type\s+)?\{([\s\S]*?)\}(?:\s+from\s+["']([^"']+)["'])?;?` */
 export function matchExportLists(source: SourceText): ExportListMatch[] {
-  const { text } = source;
-  return matchAtKeyword(source, "export", (start, afterSpace) => {
+  return matchAtWordsThenSpace(source, source.exportWords, "export".length, (start, afterSpace) => {
     let typeKeyword = false;
     let brace = -1;
-    if (text.startsWith("type", afterSpace) && source.isWhitespaceAt(afterSpace + 4)) {
-      const afterType = source.whitespaceEnd(afterSpace + 4);
-      if (source.code(afterType) === OPEN_BRACE) {
-        typeKeyword = true;
-        brace = afterType;
-      }
+    const afterType = source.wordThenSpace(afterSpace, "type");
+    if (afterType !== -1 && source.code(afterType) === OPEN_BRACE) {
+      typeKeyword = true;
+      brace = afterType;
     }
     if (brace === -1) {
       if (source.code(afterSpace) !== OPEN_BRACE) return undefined;
@@ -273,20 +447,102 @@ export function matchExportLists(source: SourceText): ExportListMatch[] {
 
     let end = close + 1;
     let moduleSource: string | undefined;
-    if (source.isWhitespaceAt(end)) {
-      const fromAt = source.whitespaceEnd(end);
-      if (text.startsWith("from", fromAt) && source.isWhitespaceAt(fromAt + 4)) {
-        const moduleText = source.quotedAt(source.whitespaceEnd(fromAt + 4));
-        if (moduleText !== undefined) {
-          moduleSource = moduleText.value;
-          end = moduleText.end;
-        }
+    const fromAt = source.spaceAfter(end);
+    if (fromAt !== -1) {
+      const quote = source.wordThenSpace(fromAt, "from");
+      const moduleText = quote === -1 ? undefined : source.quotedAt(quote);
+      if (moduleText !== undefined) {
+        moduleSource = moduleText.value;
+        end = moduleText.end;
       }
     }
     if (source.code(end) === SEMICOLON) end += 1;
-    const body = text.slice(brace + 1, close);
+    const body = source.slice(brace + 1, close);
     return { start, end, typeKeyword, body, source: moduleSource };
   });
+}
+
+export interface DeclarationMatch {
+  start: number;
+  end: number;
+  keyword: DeclarationKeyword;
+  /** The declared identifier. */
+  name: string;
+}
+
+export interface ExportedDeclarationMatch extends DeclarationMatch {
+  /** The word "default" after "export". */
+  isDefault: boolean;
+}
+
+/** Where the identifier of `(KEYWORDS)\s+(IDENT)` at `keywordAt` starts, or -1 when it does not match there. */
+function declaredNameStart(source: SourceText, keywordAt: number, keyword: DeclarationKeyword): number {
+  const nameStart = source.spaceAfter(keywordAt + keyword.length);
+  return nameStart !== -1 && isIdentifierStart(source.code(nameStart)) ? nameStart : -1;
+}
+
+/** `\bexport\s+(default\s+)?(?:declare\s+)?(?:async\s+)?(KEYWORDS)\s+(IDENT)` */
+export function matchExportedDeclarations(source: SourceText): ExportedDeclarationMatch[] {
+  return matchAtWordsThenSpace(source, source.exportWords, "export".length, (start, afterSpace) => {
+    // Each optional word is taken when it stands there: none of them is a keyword, so giving one
+    // back never lets the rest match.
+    let at = afterSpace;
+    const afterDefault = source.wordThenSpace(at, "default");
+    if (afterDefault !== -1) at = afterDefault;
+    for (const word of OPTIONAL_DECLARATION_WORDS) {
+      const afterWord = source.wordThenSpace(at, word);
+      if (afterWord !== -1) at = afterWord;
+    }
+    const keyword = source.declarationKeywordThenSpace(at);
+    const nameStart = keyword === undefined ? -1 : declaredNameStart(source, at, keyword);
+    if (keyword === undefined || nameStart === -1) return undefined;
+    const end = source.identifierEnd(nameStart);
+    return { start, end, keyword, name: source.slice(nameStart, end), isDefault: afterDefault !== -1 };
+  });
+}
+
+/**
+ * `\b(?:export\s+)?(?:default\s+)?(?:declare\s+)?(?:async\s+)?(KEYWORDS)\s+(IDENT)`
+ *
+ * Tried at each keyword. The match begins at the first of the optional words that stand right
+ * before it, in their order and at or after the end of the previous match, since the engine
+ * tries the earliest start first and the optional words are no keywords.
+ */
+export function matchDeclarations(source: SourceText): DeclarationMatch[] {
+  const { text, declarationWords, declarationKeywords } = source;
+  const matches: DeclarationMatch[] = [];
+  let position = 0;
+  for (let index = 0; index < declarationWords.length; index += 1) {
+    const keywordAt = declarationWords[index]!;
+    if (keywordAt < position) continue;
+    const keyword = declarationKeywords[index]!;
+    const nameStart = declaredNameStart(source, keywordAt, keyword);
+    if (nameStart === -1) continue;
+    const end = source.identifierEnd(nameStart);
+
+    let start = keywordAt;
+    let slot = DECLARATION_PREFIXES.length;
+    for (;;) {
+      const wordEnd = source.whitespaceStart(start);
+      if (wordEnd === start) break;
+      // "export" and "default" end in "t", "declare" in "e" and "async" in "c".
+      const last = source.code(wordEnd - 1);
+      if (last !== 0x74 && last !== 0x65 && last !== 0x63) break;
+      let found = -1;
+      for (let candidate = slot - 1; candidate >= 0 && found === -1; candidate -= 1) {
+        const wordStart = wordEnd - DECLARATION_PREFIXES[candidate]!.length;
+        const fits =
+          wordStart >= position && text.startsWith(DECLARATION_PREFIXES[candidate]!, wordStart) && source.isWordBoundaryBefore(wordStart);
+        if (fits) found = candidate;
+      }
+      if (found === -1) break;
+      start = wordEnd - DECLARATION_PREFIXES[found]!.length;
+      slot = found;
+    }
+    matches.push({ start, end, keyword, name: source.slice(nameStart, end) });
+    position = end;
+  }
+  return matches;
 }
 
 export interface ConstArrowMatch {
@@ -303,22 +559,7 @@ export interface ConstArrowMatch {
  */
 export function matchConstArrowFunctions(source: SourceText): ConstArrowMatch[] {
   const { text } = source;
-  const arrowAfter = (at: number): number | undefined => {
-    let afterValue: number;
-    if (source.code(at) === OPEN_PARENTHESIS) {
-      const close = source.next(")", at + 1);
-      if (close === -1) return undefined;
-      afterValue = close + 1;
-    } else if (isIdentifierStart(source.code(at))) {
-      afterValue = source.identifierEnd(at);
-    } else {
-      return undefined;
-    }
-    const arrow = source.whitespaceEnd(afterValue);
-    return text.startsWith("=>", arrow) ? arrow + 2 : undefined;
-  };
-
-  return matchAtKeyword(source, "const", (constAt, nameStart) => {
+  return matchAtWordsThenSpace(source, source.constWords, "const".length, (constAt, nameStart) => {
     if (!isIdentifierStart(source.code(nameStart))) return undefined;
     const nameEnd = source.identifierEnd(nameStart);
     let equals = source.whitespaceEnd(nameEnd);
@@ -330,19 +571,35 @@ export function matchConstArrowFunctions(source: SourceText): ConstArrowMatch[] 
       return undefined;
     }
     const value = source.whitespaceEnd(equals + 1);
-    let end: number | undefined;
-    if (text.startsWith("async", value) && source.isWhitespaceAt(value + 5)) {
-      end = arrowAfter(source.whitespaceEnd(value + 5));
-    }
-    end ??= arrowAfter(value);
-    if (end === undefined) return undefined;
+    // "async" and whitespace first, else "async" as the parameter's name.
+    const afterAsync = source.wordThenSpace(value, "async");
+    let end = afterAsync === -1 ? -1 : arrowAfterValue(source, afterAsync);
+    if (end === -1) end = arrowAfterValue(source, value);
+    if (end === -1) return undefined;
     // An "export" and whitespace right before "const" is where the engine's match begins.
     const spaceStart = source.whitespaceStart(constAt);
     const exportAt = spaceStart - "export".length;
     const startsAtExport =
       spaceStart < constAt && exportAt >= 0 && text.startsWith("export", exportAt) && source.isWordBoundaryBefore(exportAt);
-    return { start: startsAtExport ? exportAt : constAt, end, name: text.slice(nameStart, nameEnd) };
+    return { start: startsAtExport ? exportAt : constAt, end, name: source.slice(nameStart, nameEnd) };
   });
+}
+
+/** `(?:\([^)]*\)|IDENT)\s*=>` at `at`: where the arrow ends, or -1. */
+function arrowAfterValue(source: SourceText, at: number): number {
+  let afterValue: number;
+  const code = source.code(at);
+  if (code === OPEN_PARENTHESIS) {
+    const close = source.next(")", at + 1);
+    if (close === -1) return -1;
+    afterValue = close + 1;
+  } else if (isIdentifierStart(code)) {
+    afterValue = source.identifierEnd(at);
+  } else {
+    return -1;
+  }
+  const arrow = source.whitespaceEnd(afterValue);
+  return source.code(arrow) === EQUALS && source.code(arrow + 1) === GREATER_THAN ? arrow + 2 : -1;
 }
 
 export interface DefaultExpressionMatch {
@@ -357,17 +614,162 @@ export interface DefaultExpressionMatch {
  * `\bexport\s+default(?=(\s+))\1(?!(?:class|function)\b)(IDENT)?`
  */
 export function matchDefaultExpressions(source: SourceText): DefaultExpressionMatch[] {
-  const { text } = source;
-  return matchAtKeyword(source, "export", (start, defaultAt) => {
-    if (!text.startsWith("default", defaultAt)) return undefined;
-    const afterDefault = defaultAt + "default".length;
-    if (!source.isWhitespaceAt(afterDefault)) return undefined;
-    const next = source.whitespaceEnd(afterDefault);
+  return matchAtWordsThenSpace(source, source.exportWords, "export".length, (start, defaultAt) => {
+    const next = source.wordThenSpace(defaultAt, "default");
+    if (next === -1) return undefined;
     if (source.hasWordAt(next, "class") || source.hasWordAt(next, "function")) return undefined;
     if (!isIdentifierStart(source.code(next))) return { start, end: next };
     const end = source.identifierEnd(next);
-    return { start, end, identifier: text.slice(next, end) };
+    return { start, end, identifier: source.slice(next, end) };
   });
+}
+
+/**
+ * The comments of a text, as the offsets that comment blanking overwrites: sorted, disjoint
+ * [start, end) pairs, in one flat list. First each block comment ("/*" to the nearest "*\/"; one never
+ * closed is none), then, in the text with those blanked, each "//" at a line start or after a
+ * character other than ":" and "\" through the end of its line. Quotes are not recognised, so
+ * markers inside string literals count too.
+ */
+export function findComments(text: string): number[] {
+  const blocks: number[] = [];
+  for (let from = 0; ; ) {
+    const open = text.indexOf("/*", from);
+    if (open === -1) break;
+    const close = text.indexOf("*/", open + 2);
+    // Without a close here no later opener has one either.
+    if (close === -1) break;
+    blocks.push(open, close + 2);
+    from = close + 2;
+  }
+  const lines = findLineComments(text, blocks);
+  return blocks.length === 0 ? lines : lines.length === 0 ? blocks : mergeRanges(blocks, lines);
+}
+
+/** The end of the range of `ranges` (sorted, disjoint, flat pairs) that holds `offset`, or -1. */
+function rangeEndAt(ranges: readonly number[], offset: number): number {
+  let low = 0;
+  let high = ranges.length / 2;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (ranges[2 * middle + 1]! <= offset) low = middle + 1;
+    else high = middle;
+  }
+  return low < ranges.length / 2 && ranges[2 * low]! <= offset ? ranges[2 * low + 1]! : -1;
+}
+
+/**
+ * The next offset of one character, by the engine's search, with the last answer kept: searches
+ * that go forward, as the comment scans do, read each part of the text once.
+ */
+class CharacterSearch {
+  private searchedFrom = 0;
+  private found: number;
+
+  constructor(
+    private readonly text: string,
+    private readonly character: string,
+  ) {
+    this.found = text.indexOf(character);
+  }
+
+  /** The first offset at or after `from` that holds the character, or -1. */
+  nextFrom(from: number): number {
+    if (from < this.searchedFrom || (this.found !== -1 && this.found < from)) this.found = this.text.indexOf(this.character, from);
+    this.searchedFrom = from;
+    return this.found;
+  }
+}
+
+/**
+ * The line comments of the text as it reads once the block comments `blocks` are blanked: no
+ * "//" remains in them and each of their characters reads as a space, except the carriage
+ * returns and line feeds, which they keep.
+ */
+function findLineComments(text: string, blocks: readonly number[]): number[] {
+  const lines: number[] = [];
+  const lineEnds = new LineEnds(text, blocks);
+  // The first block that does not end at or before the "//" in hand.
+  let block = 0;
+  let position = 0;
+  for (;;) {
+    const at = text.indexOf("//", position);
+    if (at === -1) break;
+    while (block < blocks.length && blocks[block + 1]! <= at) block += 2;
+    if (block < blocks.length && blocks[block]! <= at + 1) {
+      // Inside a block comment, or its second "/" opens one.
+      position = blocks[block]! <= at ? blocks[block + 1]! : at + 1;
+      continue;
+    }
+    // A block comment that ends right before reads as a space there, but ends in "/" anyway.
+    const before = at > 0 ? text.charCodeAt(at - 1) : -1;
+    if (before === COLON || before === BACKSLASH) {
+      position = at + 1;
+      continue;
+    }
+    const end = lineEnds.after(at + 2);
+    lines.push(at, end);
+    position = end;
+  }
+  return lines;
+}
+
+/**
+ * Where line comments end: at the next line terminator of `.`, where a block comment keeps only
+ * its carriage returns and line feeds. Asked with growing offsets.
+ */
+class LineEnds {
+  private readonly lineFeeds: CharacterSearch;
+  private readonly carriageReturns: CharacterSearch;
+  private readonly separators: CharacterSearch[];
+
+  constructor(
+    private readonly text: string,
+    private readonly blocks: readonly number[],
+  ) {
+    this.lineFeeds = new CharacterSearch(text, "\n");
+    this.carriageReturns = new CharacterSearch(text, "\r");
+    this.separators = [new CharacterSearch(text, "\u2028"), new CharacterSearch(text, "\u2029")];
+  }
+
+  /** The end of a line comment whose text goes on at `from`. */
+  after(from: number): number {
+    let end = this.text.length;
+    const lineFeed = this.lineFeeds.nextFrom(from);
+    if (lineFeed !== -1) end = lineFeed;
+    const carriageReturn = this.carriageReturns.nextFrom(from);
+    if (carriageReturn !== -1 && carriageReturn < end) end = carriageReturn;
+    for (const separators of this.separators) {
+      let found = separators.nextFrom(from);
+      while (found !== -1 && found < end && rangeEndAt(this.blocks, found) !== -1) found = separators.nextFrom(found + 1);
+      if (found !== -1 && found < end) end = found;
+    }
+    return end;
+  }
+}
+
+/** The union of two lists of sorted, disjoint ranges, as one such list. */
+function mergeRanges(first: readonly number[], second: readonly number[]): number[] {
+  const merged: number[] = [];
+  let left = 0;
+  let right = 0;
+  while (left < first.length || right < second.length) {
+    let start: number;
+    let end: number;
+    if (right >= second.length || (left < first.length && first[left]! <= second[right]!)) {
+      start = first[left]!;
+      end = first[left + 1]!;
+      left += 2;
+    } else {
+      start = second[right]!;
+      end = second[right + 1]!;
+      right += 2;
+    }
+    const last = merged.length - 1;
+    if (last > 0 && start <= merged[last]!) merged[last] = Math.max(merged[last]!, end);
+    else merged.push(start, end);
+  }
+  return merged;
 }
 
 const SPACES: string[] = [];
@@ -378,56 +780,35 @@ function spaces(length: number): string {
   return (SPACES[length] ??= " ".repeat(length));
 }
 
-function blank(segment: string): string {
-  if (!segment.includes("\n") && !segment.includes("\r")) return spaces(segment.length);
-  return segment.replace(/[^\r\n]/g, " ");
-}
-
 /**
  * Overwrites comments with spaces, keeping every length and line break: first each block
  * comment ("/*" to the nearest "*\/"; one never closed stays), then each "//" at a line start or
  * after a character other than ":" and "\" through the end of its line. Quotes are not
- * recognised, so markers inside string literals count too.
+ * recognised, so markers inside string literals count too. `comments` are the text's comments
+ * as `findComments` gives them, for a caller that has them already.
  */
-export function stripComments(text: string): string {
-  return blankLineComments(blankBlockComments(text));
-}
-
-function blankBlockComments(text: string): string {
+export function stripComments(text: string, comments: readonly number[] = findComments(text)): string {
+  if (comments.length === 0) return text;
+  const lineFeeds = new CharacterSearch(text, "\n");
+  const carriageReturns = new CharacterSearch(text, "\r");
   const parts: string[] = [];
   let copied = 0;
-  for (;;) {
-    const open = text.indexOf("/*", copied);
-    if (open === -1) break;
-    const close = text.indexOf("*/", open + 2);
-    // Without a close here no later opener has one either.
-    if (close === -1) break;
-    parts.push(text.slice(copied, open), blank(text.slice(open, close + 2)));
-    copied = close + 2;
-  }
-  parts.push(text.slice(copied));
-  return parts.join("");
-}
-
-function blankLineComments(text: string): string {
-  const parts: string[] = [];
-  let copied = 0;
-  let position = 0;
-  for (;;) {
-    const at = text.indexOf("//", position);
-    if (at === -1) break;
-    const before = at > 0 ? text.charCodeAt(at - 1) : -1;
-    if (before === COLON || before === BACKSLASH) {
-      position = at + 1;
-      continue;
+  for (let index = 0; index < comments.length; index += 2) {
+    const end = comments[index + 1]!;
+    parts.push(text.slice(copied, comments[index]!));
+    let run = comments[index]!;
+    for (;;) {
+      const lineFeed = lineFeeds.nextFrom(run);
+      const carriageReturn = carriageReturns.nextFrom(run);
+      const lineBreak = lineFeed === -1 || (carriageReturn !== -1 && carriageReturn < lineFeed) ? carriageReturn : lineFeed;
+      if (lineBreak === -1 || lineBreak >= end) break;
+      parts.push(spaces(lineBreak - run), text[lineBreak]!);
+      run = lineBreak + 1;
     }
-    LINE_REST.lastIndex = at;
-    LINE_REST.test(text);
-    const end = LINE_REST.lastIndex;
-    parts.push(text.slice(copied, at), spaces(end - at));
+    parts.push(spaces(end - run));
     copied = end;
-    position = end;
   }
   parts.push(text.slice(copied));
+  // One flat string: the matchers read it character by character.
   return parts.join("");
 }

@@ -9,13 +9,19 @@ import {
 import { resolveRepositoryIndexOptions } from "../../src/repository/RepositoryScanner.js";
 import { createTempFolder, createTempRepository } from "../support/tempRepository.js";
 
-// A file named "unreadable.ts" cannot be read, whoever runs the tests.
+// A file named "unreadable.ts" cannot be opened, whoever runs the tests.
 vi.mock("node:fs", async (importOriginal) => {
   const actual = await importOriginal<typeof import("node:fs")>();
+  const refused = (target: unknown) => path.basename(String(target)) === "unreadable.ts";
+  const refuse = (target: unknown) => new Error(`EACCES: permission denied, open '${target}'`);
   return {
     ...actual,
+    openSync: ((target: string, flags: never, mode: never) => {
+      if (refused(target)) throw refuse(target);
+      return actual.openSync(target, flags, mode);
+    }) as typeof actual.openSync,
     readFileSync: ((target: string, options: never) => {
-      if (path.basename(String(target)) === "unreadable.ts") throw new Error(`EACCES: permission denied, open '${target}'`);
+      if (refused(target)) throw refuse(target);
       return actual.readFileSync(target, options);
     }) as typeof actual.readFileSync,
   };

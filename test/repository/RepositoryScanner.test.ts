@@ -12,17 +12,34 @@ import {
 } from "../../src/repository/RepositoryScanner.js";
 import { createTempFolder, createTempRepository } from "../support/tempRepository.js";
 
-// Whoever runs the tests, a folder named "locked" cannot be listed and "unreadable.ts" cannot be read.
+// Whoever runs the tests, a folder named "locked" cannot be listed, "unreadable.ts" cannot be
+// opened, and "read-error.ts" opens but cannot be read.
 vi.mock("node:fs", async (importOriginal) => {
   const actual = await importOriginal<typeof import("node:fs")>();
   const refuse = (syscall: string, target: string) =>
     Object.assign(new Error(`EACCES: permission denied, ${syscall} '${target}'`), { code: "EACCES" });
+  const failingReads = new Set<number>();
   return {
     ...actual,
     readdirSync: ((target: string, options: never) => {
       if (path.basename(String(target)) === "locked") throw refuse("scandir", String(target));
       return actual.readdirSync(target, options);
     }) as typeof actual.readdirSync,
+    openSync: ((target: string, flags: never, mode: never) => {
+      const name = path.basename(String(target));
+      if (name === "unreadable.ts") throw refuse("open", String(target));
+      const fd = actual.openSync(target, flags, mode);
+      if (name === "read-error.ts") failingReads.add(fd);
+      return fd;
+    }) as typeof actual.openSync,
+    readSync: ((fd: number, ...rest: never[]) => {
+      if (failingReads.has(fd)) throw Object.assign(new Error("EIO: i/o error, read"), { code: "EIO" });
+      return (actual.readSync as (...values: unknown[]) => number)(fd, ...rest);
+    }) as typeof actual.readSync,
+    closeSync: ((fd: number) => {
+      failingReads.delete(fd);
+      actual.closeSync(fd);
+    }) as typeof actual.closeSync,
     readFileSync: ((target: string, options: never) => {
       if (path.basename(String(target)) === "unreadable.ts") throw refuse("open", String(target));
       return actual.readFileSync(target, options);
@@ -254,19 +271,22 @@ describe("scanRepositoryEntries", () => {
   });
 
   it("records what it cannot list, inspect or read, and goes on", () => {
-    const root = createTempRepository({ "locked/a.ts": "x", "unreadable.ts": "x", "z.ts": "z" });
+    const root = createTempRepository({ "locked/a.ts": "x", "unreadable.ts": "x", "read-error.ts": "abc", "z.ts": "z" });
     execFileSync("mkfifo", [path.join(root, "pipe")]);
     const scan = scanRepositoryEntries(root);
     expect(paths(scan.directories)).toEqual(["locked"]);
-    expect(paths(scan.files)).toEqual(["unreadable.ts", "z.ts"]);
+    expect(paths(scan.files)).toEqual(["read-error.ts", "unreadable.ts", "z.ts"]);
     expect(skipped(scan.skippedEntries)).toEqual([
       ["locked", `Unable to read directory: EACCES: permission denied, scandir '${path.join(root, "locked")}'`],
       ["pipe", "Entry is not a regular file."],
+      ["read-error.ts", "Unable to read file content: EIO: i/o error, read"],
       ["unreadable.ts", `Unable to read file content: EACCES: permission denied, open '${path.join(root, "unreadable.ts")}'`],
     ]);
-    expect(scan.files[0]).toMatchObject({ isBinary: false, sizeBytes: 1 });
-    expect(scan.files[0]!.content).toBeUndefined();
-    expect(scan.files[0]!.lineCount).toBeUndefined();
+    expect(scan.files.map((file) => [file.sizeBytes, file.isBinary, file.content, file.lineCount])).toEqual([
+      [3, false, undefined, undefined],
+      [1, false, undefined, undefined],
+      [1, false, "z", 1],
+    ]);
   });
 
   it("gives one skipped entry for a missing root or a root that is a file", () => {

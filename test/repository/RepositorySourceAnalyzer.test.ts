@@ -1,4 +1,6 @@
+import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { normalizeRepositoryPath } from "../../src/repository/RepositoryLanguage.js";
 import type { RepositoryFileEntry } from "../../src/repository/RepositoryScanner.js";
 import {
   analyzeRepositoryFiles,
@@ -106,6 +108,26 @@ describe("resolveRelativeImportPath", () => {
     ["lodash", undefined],
   ])("resolves %j from src/b.ts to %j", (source, expected) => {
     expect(resolveRelativeImportPath("src/b.ts", source, files)).toBe(expected);
+  });
+
+  it("finds the first of the eighteen candidates of the joined path, for every shape of source", () => {
+    const scanned = ["src/a.ts", "src/a.js", "src/a", "src/b.json", "src/sub/index.tsx", "src/sub/index.json", "src/.hidden.ts", "lib/index.ts", "index.mjs", "x/y/z.cts"];
+    const scannedFiles = new Map(scanned.map((file) => [file, fileEntry(file, "")]));
+    const extensions = ["", ".ts", ".tsx", ".js", ".jsx", ".mts", ".cts", ".mjs", ".cjs", ".json"];
+    const indexFiles = ["ts", "tsx", "js", "jsx", "mts", "cts", "mjs", "cjs"].map((extension) => `index.${extension}`);
+    const reference = (importer: string, source: string) => {
+      if (!source.startsWith(".")) return undefined;
+      const base = normalizeRepositoryPath(path.posix.join(path.posix.dirname(importer), source));
+      const candidates = [...extensions.map((extension) => base + extension), ...indexFiles.map((file) => path.posix.join(base, file))];
+      return candidates.map(normalizeRepositoryPath).find((candidate) => scannedFiles.has(candidate));
+    };
+    const sources = ["./a", "./a.js", "./sub", "./sub/", "./b", "./.hidden", "../src/a", "../lib", "./../lib", "../..", "..", ".", "./",
+      "./sub/../a", "././a", ".//a", "./x\\y", "./sub\\index", "../x/y/z", "../x/./y/z", "../../x/y/z", "./missing/../a", "../index"];
+    for (const importer of ["src/file.ts", "file.ts", "x/y/file.ts", "src/sub/file.ts"]) {
+      for (const source of sources) {
+        expect([importer, source, resolveRelativeImportPath(importer, source, scannedFiles)]).toEqual([importer, source, reference(importer, source)]);
+      }
+    }
   });
 
   it("marks #-sources and absolute sources as internal", () => {

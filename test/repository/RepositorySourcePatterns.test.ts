@@ -1,14 +1,20 @@
 import { describe, expect, it } from "vitest";
 import {
   matchConstArrowFunctions,
+  matchDeclarations,
   matchDefaultExpressions,
+  matchDynamicImports,
+  matchExportAlls,
+  matchExportedDeclarations,
   matchExportLists,
+  matchRequireCalls,
   matchStaticImports,
   SourceText,
   stripComments,
 } from "../../src/repository/RepositorySourcePatterns.js";
 
 const IDENTIFIER = "[A-Za-z_$][A-Za-z0-9_$]*";
+const KEYWORDS = "class|function|interface|type|enum|const|let|var|namespace|module";
 
 /** What a backtracking engine finds for each hand-written matcher. */
 interface Reference {
@@ -80,6 +86,78 @@ const REFERENCES: Record<string, Reference> = {
         (match) => ({ start: match.index, end: match.index + match[0].length, identifier: match[2] }),
       ),
   },
+  "require calls": {
+    actual: (text) => matchRequireCalls(new SourceText(text)),
+    skeletons: [["require", " ", "(", " ", "'", "./a", "'", " ", ")"], ["x", "=", "require", "(", '"', "b", '"', ")"]],
+    tokens: [...SPACES, "require", "require", "required", "$", "_", "(", ")", "'", '"', "./a", ";"],
+    reference: (text) =>
+      Array.from(text.matchAll(/\brequire\s*\(\s*['"]([^'"]+)['"]\s*\)/g), (match) => ({
+        start: match.index,
+        end: match.index + match[0].length,
+        source: match[1],
+      })),
+  },
+  "dynamic imports": {
+    actual: (text) => matchDynamicImports(new SourceText(text)),
+    skeletons: [["await", " ", "import", " ", "(", " ", "'", "./a", "'", " ", ")"], ["import", "(", '"', "b", '"', ")"]],
+    tokens: [...SPACES, "import", "import", "imports", "x", "$", "(", ")", "'", '"', "./a", "from"],
+    reference: (text) =>
+      Array.from(text.matchAll(/\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g), (match) => ({
+        start: match.index,
+        end: match.index + match[0].length,
+        source: match[1],
+      })),
+  },
+  "export-alls": {
+    actual: (text) => matchExportAlls(new SourceText(text)),
+    skeletons: [["export", " ", "*", " ", "from", " ", "'", "./a", "'", ";"], ["export", "*", " ", "as", " ", "x", " ", "from", '"', "b", '"']],
+    tokens: [...SPACES, "export", "export", "*", "from", "from", "x", "'", '"', "./a", ";", "1"],
+    reference: (text) =>
+      Array.from(text.matchAll(/\bexport\s+\*\s+from\s+['"]([^'"]+)['"];?/g), (match) => ({
+        start: match.index,
+        end: match.index + match[0].length,
+        source: match[1],
+      })),
+  },
+  "exported declarations": {
+    actual: (text) => matchExportedDeclarations(new SourceText(text)),
+    skeletons: [
+      ["export", " ", "default", " ", "declare", " ", "async", " ", "function", " ", "f"],
+      ["export", " ", "type", " ", "T", " ", "=", " ", "1"],
+    ],
+    tokens: [...SPACES, "export", "default", "declare", "async", "class", "const", "type", "let", "f", "$x", "1", "(", "{", "types"],
+    reference: (text) =>
+      Array.from(
+        text.matchAll(new RegExp(`\\bexport\\s+(default\\s+)?(?:declare\\s+)?(?:async\\s+)?(${KEYWORDS})\\s+(${IDENTIFIER})`, "g")),
+        (match) => ({
+          start: match.index,
+          end: match.index + match[0].length,
+          keyword: match[2],
+          name: match[3],
+          isDefault: match[1] !== undefined,
+        }),
+      ),
+  },
+  declarations: {
+    actual: (text) => matchDeclarations(new SourceText(text)),
+    skeletons: [
+      ["export", " ", "default", " ", "declare", " ", "async", " ", "function", " ", "f"],
+      ["for", " ", "(", "const", " ", "item", " ", "of", " ", "x", ")"],
+      ["declare", " ", "namespace", " ", "N", " ", "{", "let", " ", "a", ",", "var", " ", "b", "}"],
+    ],
+    tokens: [
+      ...SPACES,
+      ...["export", "default", "declare", "async", "async", "class", "function", "interface", "type", "enum"],
+      ...["const", "let", "var", "namespace", "module", "x", "$", "_", "1", "(", ".", "exports", "type"],
+    ],
+    reference: (text) =>
+      Array.from(
+        text.matchAll(
+          new RegExp(`\\b(?:export\\s+)?(?:default\\s+)?(?:declare\\s+)?(?:async\\s+)?(${KEYWORDS})\\s+(${IDENTIFIER})`, "g"),
+        ),
+        (match) => ({ start: match.index, end: match.index + match[0].length, keyword: match[1], name: match[2] }),
+      ),
+  },
   "comment blanking": {
     actual: (text) => [stripComments(text)],
     skeletons: [["x", "/*", " ", "x", "*/", "\n", "x", ":", "//", "x", "\n", "//", "x"]],
@@ -132,6 +210,12 @@ describe("source patterns", () => {
     "const handler = async (req) => {}; export const f: Fn = x => x; const g = async => 1; const h: (a: A) => B = (a) => b",
     "const s = 'a://b'; // note\n/* a // b */ c // d\r\ne:// f \\// g ///h",
     "/* open // never closed\nimport a from 'a'",
+    "x = require ( 'a' ) + require('') + require('b'; await import( \"c\" ); import(d)",
+    "export * from './a'; export *from './b'; export  *  from  \"c\";; export * as ns from './d'",
+    "export default declare async function f; export async default function g; export\ntype\nT = 1",
+    "async function a() {} default class B; declare export const c; export export let d; $class e; _type f",
+    "const a = 1, b = class C {}; const const x; type type = 1; namespace\u00a0N {}",
+    "a/*x*///c\nd//*e*/f\n/* \u2028 */ // g \u2028 h\n// i /* j\n k */ l",
   ])("matches the backtracking engine on %j", (text) => {
     for (const { actual, reference } of Object.values(REFERENCES)) {
       expect(canonical(actual(text))).toBe(canonical(reference(text)));
