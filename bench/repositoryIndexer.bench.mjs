@@ -83,14 +83,15 @@ try {
 
   const floor = median(floorTimes);
   const total = median(indexTimes);
+  const spread = (times) => `${Math.min(...times).toFixed(0)}-${Math.max(...times).toFixed(0)} ms over ${times.length} rounds`;
   const { statistics } = index;
   console.log(
     `repository: ${written} files written; indexed ${statistics.fileCount} files, ${statistics.directoryCount} folders, ` +
       `${statistics.totalBytes} bytes; ${statistics.importCount} imports, ${statistics.symbolCount} symbols, ` +
       `${statistics.dependencyEdgeCount} edges`,
   );
-  console.log(`plain walk (floor):            ${floor.toFixed(0)} ms`);
-  console.log(`index with hashes:             ${total.toFixed(0)} ms`);
+  console.log(`plain walk (floor):            ${floor.toFixed(0)} ms (${spread(floorTimes)})`);
+  console.log(`index with hashes:             ${total.toFixed(0)} ms (${spread(indexTimes)})`);
   console.log(`ratio to floor:                ${(total / floor).toFixed(2)} (goal: at most 4)`);
 } finally {
   rmSync(root, { recursive: true, force: true });

@@ -117,14 +117,16 @@ function createDependencyGraph(files: readonly RepositoryFileEntry[]): Repositor
         sourcePath: file.relativePath,
         targetPath,
         importSource: reference.source,
-        importedNames: [...reference.importedNames],
+        importedNames: reference.importedNames.slice(),
         isTypeOnly: reference.isTypeOnly,
       };
       sameSource.push(edge);
       edges.push(edge);
     }
   }
-  const ranks = localeRanks(edges.flatMap((edge) => [edge.sourcePath, edge.targetPath]));
+  const paths: string[] = [];
+  for (const edge of edges) paths.push(edge.sourcePath, edge.targetPath);
+  const ranks = localeRanks(paths);
   const ranked = edges.map((edge) => ({ edge, source: ranks.get(edge.sourcePath)!, target: ranks.get(edge.targetPath)! }));
   ranked.sort((left, right) => left.source - right.source || left.target - right.target);
   return ranked.map(({ edge }) => edge);

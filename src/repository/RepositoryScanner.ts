@@ -10,6 +10,7 @@ import {
   realpathSync,
   statSync,
 } from "node:fs";
+import { isAscii } from "node:buffer";
 import path from "node:path";
 import { compareLocale, errorMessage, uniqueStrings } from "../shared/index.js";
 import {
@@ -154,6 +155,8 @@ const DEFAULT_MAX_DEPTH = 20;
 const DEFAULT_MAX_FILE_SIZE_BYTES = 1_000_000;
 const BINARY_SAMPLE_BYTES = 8_000;
 const BINARY_CONTROL_SHARE = 0.3;
+/** The bytes that the binary test counts, as characters: below 7, and 14 to 31. */
+const CONTROL_CHARACTER = /[\x00-\x06\x0e-\x1f]/;
 
 function option<T>(value: T | null | undefined, fallback: T, name: string, type: "number" | "boolean"): T {
   if (value === undefined || value === null) return fallback;
@@ -318,6 +321,8 @@ class RepositoryWalk {
   private readonly ignoredNames: ReadonlySet<string>;
   private readonly ignoredExtensions: ReadonlySet<string>;
   private realRoot = "";
+  private lastModifiedMs = Number.NaN;
+  private lastModifiedAt = "";
 
   constructor(
     private readonly options: ResolvedRepositoryIndexOptions,
@@ -401,7 +406,7 @@ class RepositoryWalk {
         absolutePath,
         depth: directory.level,
         parentPath: getParentRelativePath(relativePath),
-        modifiedAt: status.mtime.toISOString(),
+        modifiedAt: this.modifiedAt(status),
       });
       const realPath = linkTarget ?? joinListedName(directory.realPaths[directory.realPaths.length - 1]!, name);
       this.walkDirectory({
@@ -503,16 +508,34 @@ class RepositoryWalk {
     if (bytes === undefined) {
       this.skip(relativePath, `Unable to read file content: ${errorMessage(readFailure, "Unknown file read error.")}`);
     }
-    const isBinary = bytes !== undefined && appearsBinary(bytes);
-    // Decoded once, and only for text: the line count needs it even when the text is not kept.
-    const text =
-      bytes !== undefined && !isBinary && isRepositoryTextLanguage(detectRepositoryLanguage(relativePath))
-        ? bytes.toString("utf8")
-        : undefined;
-    const file = { name, relativePath, absolutePath, sizeBytes: status.size, modifiedAt: status.mtime.toISOString(), isBinary, text };
+    const decodesText = isRepositoryTextLanguage(detectRepositoryLanguage(relativePath));
+    let isBinary = false;
+    let text: string | undefined;
+    if (bytes !== undefined && decodesText && isAscii(bytes)) {
+      // Decoded once, and only for text: the line count needs it even when the text is not kept.
+      // ASCII text holds its bytes as characters, where the engine finds a control character
+      // far faster than a loop over the bytes; only a text that has one needs the byte count.
+      text = bytes.toString("utf8");
+      const control = text.search(CONTROL_CHARACTER);
+      isBinary = control !== -1 && control < BINARY_SAMPLE_BYTES && appearsBinary(bytes);
+      if (isBinary) text = undefined;
+    } else if (bytes !== undefined) {
+      isBinary = appearsBinary(bytes);
+      if (!isBinary && decodesText) text = bytes.toString("utf8");
+    }
+    const file = { name, relativePath, absolutePath, sizeBytes: status.size, modifiedAt: this.modifiedAt(status), isBinary, text };
     const entry = createFileEntry(file, this.options.includeFileContent);
     this.result.files.push(entry);
     if (bytes !== undefined) this.onFileRead?.(entry, bytes);
+  }
+
+  /** The modification time as ISO text; files written together share it, so the last one is kept. */
+  private modifiedAt(status: Stats): string {
+    if (status.mtimeMs !== this.lastModifiedMs) {
+      this.lastModifiedMs = status.mtimeMs;
+      this.lastModifiedAt = status.mtime.toISOString();
+    }
+    return this.lastModifiedAt;
   }
 
   private skip(relativePath: string, reason: string): void {

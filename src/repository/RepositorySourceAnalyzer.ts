@@ -184,9 +184,9 @@ class ScannedFiles {
   /** The node of each importer folder asked about, or null for a folder with "." or ".." segments. */
   private readonly importerFolders = new Map<string, FolderNode | null>();
 
-  constructor(filesByPath: ReadonlyMap<string, RepositoryFileEntry>) {
+  constructor(filePaths: Iterable<string>) {
     const folders = new Map<string, FolderNode>();
-    for (const filePath of filesByPath.keys()) {
+    for (const filePath of filePaths) {
       const slash = filePath.lastIndexOf("/");
       let folder = this.root;
       if (slash !== -1) {
@@ -305,7 +305,7 @@ export function resolveRelativeImportPath(
   source: string,
   filesByPath: ReadonlyMap<string, RepositoryFileEntry>,
 ): string | undefined {
-  return new ScannedFiles(filesByPath).resolve(importerFolderOf(importerPath), source);
+  return new ScannedFiles(filesByPath.keys()).resolve(importerFolderOf(importerPath), source);
 }
 
 /** Cuts at the first whitespace-"as"-whitespace, like `split(/\s+as\s+/)` keeping two parts. */
@@ -613,7 +613,7 @@ export function analyzeRepositorySourceFile(
   file: RepositoryFileEntry,
   filesByPath: ReadonlyMap<string, RepositoryFileEntry>,
 ): RepositorySourceAnalysis {
-  return analyzeSource(file, new ScannedFiles(filesByPath));
+  return analyzeSource(file, new ScannedFiles(filesByPath.keys()));
 }
 
 function analyzeSource(file: RepositoryFileEntry, files: ScannedFiles): RepositorySourceAnalysis {
@@ -636,7 +636,8 @@ function analyzeSource(file: RepositoryFileEntry, files: ScannedFiles): Reposito
 
 /** Writes each file's imports, exports and symbols into its entry; a kind switched off gets an empty list. */
 export function analyzeRepositoryFiles(files: RepositoryFileEntry[], options: RepositorySourceAnalysisOptions): void {
-  const scannedFiles = new ScannedFiles(new Map(files.map((file) => [file.relativePath, file])));
+  // Only the paths count, so a repeated path is as good as the map's one entry for it.
+  const scannedFiles = new ScannedFiles(files.map((file) => file.relativePath));
   for (const file of files) {
     const analysis = analyzeSource(file, scannedFiles);
     file.imports = options.includeImports ? analysis.imports : [];

@@ -197,6 +197,8 @@ describe("scanRepositoryEntries", () => {
       "controls.txt": Buffer.from([1, 2, 3, 65, 66, 67, 68, 69, 70, 71]),
       "more-controls.txt": Buffer.from([1, 2, 3, 4, 65, 66, 67, 68, 69, 70]),
       "broken.ts": Buffer.from([0x61, 0xff, 0x62]),
+      "late-nul.ts": Buffer.concat([Buffer.alloc(8_000, 0x41), Buffer.from([0, 0x42])]),
+      "early-nul.ts": Buffer.from("abc\0def"),
     });
     const byName = new Map(scanRepositoryEntries(root).files.map((file) => [file.name, file]));
     const fields = (name: string) => {
@@ -210,6 +212,8 @@ describe("scanRepositoryEntries", () => {
     expect(fields("controls.txt")).toMatchObject({ isBinary: false });
     expect(fields("more-controls.txt")).toMatchObject({ isBinary: true, content: undefined });
     expect(fields("broken.ts").content).toBe("a\ufffdb");
+    expect(fields("late-nul.ts")).toEqual({ content: `${"A".repeat(8_000)}\0B`, lineCount: 1, isBinary: false });
+    expect(fields("early-nul.ts")).toEqual({ content: undefined, lineCount: undefined, isBinary: true });
     expect("content" in byName.get("CHANGELOG")!).toBe(false);
 
     const withoutContent = scanRepositoryEntries(root, { includeFileContent: false }).files.find((file) => file.name === "bom.ts")!;
