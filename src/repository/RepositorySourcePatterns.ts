@@ -149,6 +149,11 @@ export class SourceText {
     this.declarationKeywords.push(keyword);
   }
 
+  /** The identifier from `start` to `end`, which no comment can hold, so it reads the same before blanking. */
+  identifier(start: number, end: number): string {
+    return this.original.slice(start, end);
+  }
+
   /** The text from `start` to `end`. */
   slice(start: number, end: number): string {
     return (this.hasCommentWithin(start, end) ? this.text : this.original).slice(start, end);
@@ -157,15 +162,8 @@ export class SourceText {
   private hasCommentWithin(start: number, end: number): boolean {
     const { comments } = this;
     if (comments.length === 0) return false;
-    // The first comment that ends after `start`.
-    let low = 0;
-    let high = comments.length / 2;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (comments[2 * middle + 1]! <= start) low = middle + 1;
-      else high = middle;
-    }
-    return low < comments.length / 2 && comments[2 * low]! < end;
+    const pair = firstRangeEndingAfter(comments, start);
+    return pair < comments.length && comments[pair]! < end;
   }
 
   code(index: number): number {
@@ -497,7 +495,7 @@ export function matchExportedDeclarations(source: SourceText): ExportedDeclarati
     const nameStart = keyword === undefined ? -1 : declaredNameStart(source, at, keyword);
     if (keyword === undefined || nameStart === -1) return undefined;
     const end = source.identifierEnd(nameStart);
-    return { start, end, keyword, name: source.slice(nameStart, end), isDefault: afterDefault !== -1 };
+    return { start, end, keyword, name: source.identifier(nameStart, end), isDefault: afterDefault !== -1 };
   });
 }
 
@@ -539,7 +537,7 @@ export function matchDeclarations(source: SourceText): DeclarationMatch[] {
       start = wordEnd - DECLARATION_PREFIXES[found]!.length;
       slot = found;
     }
-    matches.push({ start, end, keyword, name: source.slice(nameStart, end) });
+    matches.push({ start, end, keyword, name: source.identifier(nameStart, end) });
     position = end;
   }
   return matches;
@@ -581,7 +579,7 @@ export function matchConstArrowFunctions(source: SourceText): ConstArrowMatch[] 
     const exportAt = spaceStart - "export".length;
     const startsAtExport =
       spaceStart < constAt && exportAt >= 0 && text.startsWith("export", exportAt) && source.isWordBoundaryBefore(exportAt);
-    return { start: startsAtExport ? exportAt : constAt, end, name: source.slice(nameStart, nameEnd) };
+    return { start: startsAtExport ? exportAt : constAt, end, name: source.identifier(nameStart, nameEnd) };
   });
 }
 
@@ -620,7 +618,7 @@ export function matchDefaultExpressions(source: SourceText): DefaultExpressionMa
     if (source.hasWordAt(next, "class") || source.hasWordAt(next, "function")) return undefined;
     if (!isIdentifierStart(source.code(next))) return { start, end: next };
     const end = source.identifierEnd(next);
-    return { start, end, identifier: source.slice(next, end) };
+    return { start, end, identifier: source.identifier(next, end) };
   });
 }
 
@@ -646,8 +644,11 @@ export function findComments(text: string): number[] {
   return blocks.length === 0 ? lines : lines.length === 0 ? blocks : mergeRanges(blocks, lines);
 }
 
-/** The end of the range of `ranges` (sorted, disjoint, flat pairs) that holds `offset`, or -1. */
-function rangeEndAt(ranges: readonly number[], offset: number): number {
+/**
+ * Where, in `ranges` (sorted, disjoint [start, end) pairs in one flat list), the first pair that
+ * ends after `offset` begins: `ranges.length` when none does.
+ */
+function firstRangeEndingAfter(ranges: readonly number[], offset: number): number {
   let low = 0;
   let high = ranges.length / 2;
   while (low < high) {
@@ -655,7 +656,13 @@ function rangeEndAt(ranges: readonly number[], offset: number): number {
     if (ranges[2 * middle + 1]! <= offset) low = middle + 1;
     else high = middle;
   }
-  return low < ranges.length / 2 && ranges[2 * low]! <= offset ? ranges[2 * low + 1]! : -1;
+  return 2 * low;
+}
+
+/** The end of the range of `ranges` that holds `offset`, or -1. */
+function rangeEndAt(ranges: readonly number[], offset: number): number {
+  const pair = firstRangeEndingAfter(ranges, offset);
+  return pair < ranges.length && ranges[pair]! <= offset ? ranges[pair + 1]! : -1;
 }
 
 /**
