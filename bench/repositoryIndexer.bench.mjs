@@ -4,14 +4,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { performance } from "node:perf_hooks";
 import { repositoryIndexer } from "../dist/repository/RepositoryIndexer.js";
-import { readEveryFile } from "./measure.mjs";
+import { againstFloor, formatMs, formatRatio, readEveryFile } from "./measure.mjs";
 
 const PACKAGES = 10;
 const FEATURES_PER_PACKAGE = 20;
 const FILES_PER_FEATURE = 50;
-const ROUNDS = 5;
+const GOAL_RATIO = 4;
 
 function scriptSource(pkg, feature, file) {
   const lines = [
@@ -51,48 +50,25 @@ function generateRepository(root) {
   return written + PACKAGES;
 }
 
-function timed(run) {
-  const startedAt = performance.now();
-  const result = run();
-  return { result, ms: performance.now() - startedAt };
-}
-
 function buildIndex(root) {
   const result = repositoryIndexer.build(root, { includeHashes: true });
   if (!result.success) throw new Error(result.error);
   return result.index;
 }
 
-const median = (values) => [...values].sort((left, right) => left - right)[Math.floor(values.length / 2)];
-
 const root = mkdtempSync(path.join(os.tmpdir(), "ovrin-bench-index-"));
 try {
   const written = generateRepository(root);
-  readEveryFile(root); // warm the file cache and the code paths
-  buildIndex(root);
-
-  const floorTimes = [];
-  const indexTimes = [];
-  let index;
-  for (let round = 0; round < ROUNDS; round += 1) {
-    floorTimes.push(timed(() => readEveryFile(root)).ms);
-    const run = timed(() => buildIndex(root));
-    indexTimes.push(run.ms);
-    index = run.result;
-  }
-
-  const floor = median(floorTimes);
-  const total = median(indexTimes);
-  const spread = (times) => `${Math.min(...times).toFixed(0)}-${Math.max(...times).toFixed(0)} ms over ${times.length} rounds`;
-  const { statistics } = index;
+  const outcome = await againstFloor({ measured: () => buildIndex(root), floor: () => readEveryFile(root) });
+  const { statistics } = outcome.last;
   console.log(
     `repository: ${written} files written; indexed ${statistics.fileCount} files, ${statistics.directoryCount} folders, ` +
       `${statistics.totalBytes} bytes; ${statistics.importCount} imports, ${statistics.symbolCount} symbols, ` +
       `${statistics.dependencyEdgeCount} edges`,
   );
-  console.log(`plain walk (floor):            ${floor.toFixed(0)} ms (${spread(floorTimes)})`);
-  console.log(`index with hashes:             ${total.toFixed(0)} ms (${spread(indexTimes)})`);
-  console.log(`ratio to floor:                ${(total / floor).toFixed(2)} (goal: at most 4)`);
+  console.log(`plain walk (floor):            ${formatMs(outcome.floorMs)}`);
+  console.log(`index with hashes:             ${formatMs(outcome.measuredMs)}`);
+  console.log(`ratio to floor:                ${formatRatio(outcome, GOAL_RATIO)}`);
 } finally {
   rmSync(root, { recursive: true, force: true });
 }

@@ -1,18 +1,9 @@
-import type { Dirent, Stats } from "node:fs";
-import {
-  closeSync,
-  constants as fsConstants,
-  fstatSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  readSync,
-  realpathSync,
-  statSync,
-} from "node:fs";
 import { isAscii } from "node:buffer";
+import type { Dirent, Stats } from "node:fs";
+import { closeSync, fstatSync, openSync, readdirSync, readFileSync, realpathSync, statSync } from "node:fs";
 import path from "node:path";
 import { compareLocale, errorMessage, uniqueStrings } from "../shared/index.js";
+import { OPEN_WITHOUT_WAITING, TextFileReader } from "./TextFileReader.js";
 import {
   detectRepositoryLanguage,
   getRepositoryFileExtension,
@@ -276,29 +267,8 @@ interface WalkedDirectory {
   realPaths: string[];
 }
 
-/** Called with each file entry and the bytes it was made from, once the file has been read. */
+/** Called with each file entry and the bytes it was made from, once the file has been read; the bytes last only for the call. */
 export type RepositoryFileReadHandler = (file: RepositoryFileEntry, bytes: Buffer) => void;
-
-// Non-blocking, so that a file turned into a pipe since the listing cannot hold the walk.
-const READ_FLAGS = fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0);
-/** The largest read of one buffer; the platform's whole-file read refuses larger files. */
-const LARGEST_SINGLE_READ = 2 ** 31 - 1;
-
-/**
- * The whole of an open file whose status gave `size`: read until that size or an early end, as
- * the platform's whole-file read does, which serves the sizes it reads otherwise (0 may hold data).
- */
-function readOpenFile(fd: number, size: number): Buffer {
-  if (size === 0 || size > LARGEST_SINGLE_READ) return readFileSync(fd);
-  const bytes = Buffer.allocUnsafe(size);
-  let filled = 0;
-  let bytesRead: number;
-  do {
-    bytesRead = readSync(fd, bytes, filled, size - filled, null);
-    filled += bytesRead;
-  } while (bytesRead !== 0 && filled < size);
-  return filled < size ? bytes.subarray(0, filled) : bytes;
-}
 
 /**
  * `path.join(folder, name)` for a normalised absolute folder and a name from its listing, which
@@ -320,6 +290,8 @@ class RepositoryWalk {
   readonly result: RepositoryScanResult = { directories: [], files: [], skippedEntries: [] };
   private readonly ignoredNames: ReadonlySet<string>;
   private readonly ignoredExtensions: ReadonlySet<string>;
+  /** One buffer for every listed file: a file's bytes are done with before the next is read. */
+  private readonly reader = new TextFileReader();
   private realRoot = "";
   private lastModifiedMs = Number.NaN;
   private lastModifiedAt = "";
@@ -440,7 +412,8 @@ class RepositoryWalk {
     if (this.skipsExtension(relativePath)) return true;
     let fd: number;
     try {
-      fd = openSync(absolutePath, READ_FLAGS);
+      // Without waiting, so that a file turned into a pipe since the listing cannot hold the walk.
+      fd = openSync(absolutePath, OPEN_WITHOUT_WAITING);
     } catch {
       return false;
     }
@@ -462,7 +435,7 @@ class RepositoryWalk {
     let bytes: Buffer | undefined;
     let readFailure: unknown;
     try {
-      bytes = readOpenFile(fd, status.size);
+      bytes = this.reader.readOpenBytes(fd, status.size);
     } catch (error) {
       readFailure = error;
       closeQuietly(fd);

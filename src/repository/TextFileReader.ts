@@ -1,7 +1,7 @@
 import { closeSync, constants, fstatSync, openSync, readSync } from "node:fs";
 
 // Opening a pipe for reading would wait for a writer; non-blocking returns at once (0 where the platform lacks it).
-const OPEN_WITHOUT_WAITING = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+export const OPEN_WITHOUT_WAITING = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 
 /**
  * Reads whole files as UTF-8 text through one buffer that grows as needed. Asked for one byte more
@@ -33,6 +33,14 @@ export class TextFileReader {
   }
 
   private readOpen(descriptor: number, expectedSize: number): string {
+    return this.readOpenBytes(descriptor, expectedSize).toString("utf8");
+  }
+
+  /**
+   * The bytes of an open file that should hold `expectedSize` bytes, read to its end, in the
+   * reader's buffer: they stay valid until its next read.
+   */
+  readOpenBytes(descriptor: number, expectedSize: number): Buffer {
     let length = 0;
     let wanted = expectedSize + 1;
     for (;;) {
@@ -46,6 +54,6 @@ export class TextFileReader {
       if (read === 0 || length < wanted) break;
       wanted = length * 2;
     }
-    return this.buffer.toString("utf8", 0, length);
+    return this.buffer.subarray(0, length);
   }
 }
