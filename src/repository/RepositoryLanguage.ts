@@ -139,8 +139,9 @@ const CONFIGURATION_SUFFIXES = [".config.js", ".config.cjs", ".config.mjs", ".co
 
 /**
  * The generated-file and test-file patterns, each a case-insensitive test on the whole normalised
- * path; a segment stands between "/" or the ends of the path, so the file name is one too. ASCII
- * case folding is the lower-casing these need: no other character lower-cases to their letters.
+ * path; a segment stands between "/" or the ends of the path, so the file name is one too. Folding
+ * ASCII letters is all the lower-casing they need: no other character lower-cases to one of their
+ * letters alone.
  */
 const GENERATED_FILE =
   /\.d\.ts$|\.(?:generated|gen)\.[^.]+$|\.(?:min|bundle)\.(?:js|css)$|(?:^|\/)(?:__generated__|generated|dist|build|coverage)(?:\/|$)/i;

@@ -267,7 +267,7 @@ interface WalkedDirectory {
   realPaths: string[];
 }
 
-/** Called with each file entry and the bytes it was made from, once the file has been read; the bytes last only for the call. */
+/** Called with each file entry and the bytes it was made from once the file is read; the bytes last only for the call. */
 export type RepositoryFileReadHandler = (file: RepositoryFileEntry, bytes: Buffer) => void;
 
 /**
@@ -282,7 +282,7 @@ function closeQuietly(fd: number): void {
   try {
     closeSync(fd);
   } catch {
-    // The read already succeeded or failed on its own terms.
+    // Nothing was read through it, or its read has failed already: that failure is the one to report.
   }
 }
 

@@ -3,6 +3,7 @@ import { isWhitespaceCode, uniqueStrings } from "../shared/index.js";
 import { isJavaScriptFamilyLanguage, joinRepositoryPath, normalizeRepositoryPath } from "./RepositoryLanguage.js";
 import type { RepositoryFileEntry } from "./RepositoryScanner.js";
 import {
+  findComments,
   matchConstArrowFunctions,
   matchDeclarations,
   matchDefaultExpressions,
@@ -12,7 +13,6 @@ import {
   matchExportLists,
   matchRequireCalls,
   matchStaticImports,
-  findComments,
   SourceText,
   stripComments,
   type ModuleMatch,

@@ -10,7 +10,7 @@
 import { isWhitespaceCode, isWordCharacterCode } from "../shared/index.js";
 
 /** The declaring keywords, in the order in which the patterns try them. */
-export const DECLARATION_KEYWORDS = [
+const DECLARATION_KEYWORDS = [
   "class",
   "function",
   "interface",
