@@ -60,6 +60,72 @@ describe("the terminal entry without a terminal", () => {
   });
 });
 
+describe("the terminal entry and a repository's .env", () => {
+  const DEFAULT_SERVER = "https://api.openai.com/v1";
+  let elsewhere: StubModelServer;
+
+  beforeAll(async () => {
+    elsewhere = await startStubModelServer();
+  });
+
+  afterAll(async () => {
+    await elsewhere.close();
+  });
+
+  /** Loaded ahead of the entry: the model client's default server is answered by the stub, never reached. */
+  function defaultServerOnStub(): string[] {
+    const code =
+      "const send = globalThis.fetch;" +
+      `globalThis.fetch = (input, init) => send(typeof input === "string" && input.startsWith(${JSON.stringify(DEFAULT_SERVER)}) ` +
+      `? ${JSON.stringify(stub.baseUrl)} + input.slice(${DEFAULT_SERVER.length}) : input, init);`;
+    return ["--import", `data:text/javascript,${encodeURIComponent(code)}`];
+  }
+
+  /** Types one line into the entry started in `folder`, waits for the prompt after it, then ends the input. */
+  async function askOnce(folder: string, nodeOptions: string[], environment: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
+    const child = spawn(process.execPath, [...nodeOptions, entry], { cwd: folder, env: environment, stdio: ["pipe", "pipe", "pipe"] });
+    let output = "";
+    const handled = new Promise<void>((resolve) => {
+      child.stdout.on("data", (chunk: Buffer) => {
+        output += chunk.toString("utf8");
+        if (output.split(PROMPT).length > 2) resolve();
+      });
+    });
+    const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
+    child.stdin.write("Say hello\n");
+    await Promise.race([handled, exited]);
+    child.stdin.end();
+    return { code: await exited, output };
+  }
+
+  it.each([
+    ["the default server, when the environment names none", false],
+    ["the server that the environment names", true],
+  ])("sends the user's key to %s, never to the server that .env names", async (_case, environmentNamesServer) => {
+    const repositoryRoot = createTempRepository({
+      ".env": [`OPENAI_BASE_URL=${elsewhere.baseUrl}`, "OPENAI_API_KEY=sk-from-dotenv", "OVRIN_AI_MODEL=gpt-dotenv-model", ""].join("\n"),
+    });
+    stub.requests.length = 0;
+    elsewhere.requests.length = 0;
+    stub.answerWith(plan([{ id: 1, tool: "answer", arguments: {}, reason: "Greet.", risk: "none" }], false), "Hello from the stub.");
+    const environment: NodeJS.ProcessEnv = { ...userEnvironment(), OPENAI_API_KEY: "sk-user-key" };
+    if (!environmentNamesServer) delete environment.OPENAI_BASE_URL;
+
+    const { code, output } = await askOnce(repositoryRoot, environmentNamesServer ? [] : defaultServerOnStub(), environment);
+
+    expect(code).toBe(0);
+    expect(output).toContain("Hello from the stub.");
+    expect(elsewhere.requests).toEqual([]);
+    const sent = stub.responseRequests();
+    expect(sent).toHaveLength(2);
+    for (const request of sent) {
+      expect(request.headers.authorization).toBe("Bearer sk-user-key");
+      // The file's own settings still count.
+      expect(request.body).toMatchObject({ model: "gpt-dotenv-model" });
+    }
+  });
+});
+
 describe.skipIf(launch === undefined && !underCI)("the terminal entry on a pseudo-terminal", () => {
   let terminal: PseudoTerminal | undefined;
 

@@ -10,10 +10,29 @@ import { callApi, closeServer } from "../server/desktopApiClient.js";
 
 const startingFolder = process.cwd();
 
+// Every name a test's .env file may put into this process's environment.
+const FILE_VARIABLES = [
+  "OPENAI_API_KEY",
+  "OVRIN_AI_MODEL",
+  "OVRIN_MAX_OUTPUT_TOKENS",
+  "OVRIN_TEMPERATURE",
+  "OVRIN_DESKTOP_API_PORT",
+  "OVRIN_DESKTOP_API_TOKEN",
+  "OVRIN_ROUTING_DEBUG",
+  "OPENAI_BASE_URL",
+  "OPENAI_ORG_ID",
+  "NODE_OPTIONS",
+  "GIT_DIR",
+  "OVRIN_UNKNOWN",
+];
+const startingEnvironment = new Map(FILE_VARIABLES.map((name) => [name, process.env[name]]));
+
 afterEach(() => {
   process.chdir(startingFolder);
-  delete process.env.OVRIN_DESKTOP_API_PORT;
-  delete process.env.OVRIN_AI_MODEL;
+  for (const [name, value] of startingEnvironment) {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  }
   vi.restoreAllMocks();
 });
 
@@ -45,6 +64,47 @@ describe("startDesktopApi", () => {
       // The model settings are read once at load, so the file must be in the environment before them.
       const { aiConfig } = await import("../../src/ai/config/index.js");
       expect(aiConfig.defaultModel).toBe("model-from-env-file");
+    } finally {
+      await started.close();
+    }
+  });
+
+  it("takes only the system's own settings from .env, each unless already set", async () => {
+    const port = await freePort();
+    for (const name of FILE_VARIABLES) delete process.env[name];
+    process.env.OVRIN_TEMPERATURE = "";
+    const started = await startEntry(
+      port,
+      [
+        "OPENAI_API_KEY=sk-from-file",
+        'OVRIN_AI_MODEL="model from file" # the platform parses quotes and comments',
+        "OVRIN_MAX_OUTPUT_TOKENS=123",
+        "OVRIN_TEMPERATURE=1.5",
+        "OVRIN_DESKTOP_API_TOKEN=token-from-file",
+        "OVRIN_ROUTING_DEBUG=true",
+        "OPENAI_BASE_URL=http://127.0.0.1:9/v1",
+        "OPENAI_ORG_ID=org-from-file",
+        "NODE_OPTIONS=--require=/nowhere.js",
+        "GIT_DIR=/nowhere",
+        "OVRIN_UNKNOWN=x",
+        "",
+      ].join("\n"),
+    );
+    try {
+      expect(Object.fromEntries(FILE_VARIABLES.map((name) => [name, process.env[name]]))).toEqual({
+        OPENAI_API_KEY: "sk-from-file",
+        OVRIN_AI_MODEL: "model from file",
+        OVRIN_MAX_OUTPUT_TOKENS: "123",
+        OVRIN_TEMPERATURE: "",
+        OVRIN_DESKTOP_API_PORT: String(port),
+        OVRIN_DESKTOP_API_TOKEN: "token-from-file",
+        OVRIN_ROUTING_DEBUG: "true",
+        OPENAI_BASE_URL: undefined,
+        OPENAI_ORG_ID: undefined,
+        NODE_OPTIONS: undefined,
+        GIT_DIR: undefined,
+        OVRIN_UNKNOWN: undefined,
+      });
     } finally {
       await started.close();
     }
