@@ -1,9 +1,11 @@
+import { lstatSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { compareLocale, roundedQuotient, roundToHundredths } from "../shared/index.js";
 import type { RepositoryIndexData } from "./RepositoryIndexer.js";
 import { normalizeRepositoryPath } from "./RepositoryLanguage.js";
 import type { RepositoryFileEntry } from "./RepositoryScanner.js";
 import type { RepositoryFileSymbolKind } from "./RepositorySourceAnalyzer.js";
+import { readsEnvironmentFile } from "./isEnvironmentFile.js";
 
 export type RepositoryQueryMatchType =
   | "file-name"
@@ -258,6 +260,20 @@ function deduplicateMatches(matches: readonly RepositoryQueryMatch[]): Repositor
   return kept;
 }
 
+/**
+ * Whether a file's text is an environment file's, which may hold secrets: by its listed name or,
+ * for a link, by its target's name.
+ */
+export function holdsEnvironmentText(file: RepositoryFileEntry): boolean {
+  let link = true;
+  try {
+    link = lstatSync(file.absolutePath).isSymbolicLink();
+  } catch {
+    // The rule's own look at the disk decides.
+  }
+  return readsEnvironmentFile(file.absolutePath, link);
+}
+
 /** The path a match is ranked by: its file, else its target, else its package. */
 export function getMatchPath(match: RepositoryQueryMatch): string {
   return match.filePath ?? match.targetPath ?? match.packageName ?? "";
@@ -350,7 +366,7 @@ class QuerySearch {
     if (types.has("symbol")) this.searchSymbols(file, fields);
     if (types.has("import")) this.searchImports(file, fields);
     if (types.has("export")) this.searchExports(file, fields);
-    if (types.has("content") && file.content !== undefined && !file.isBinary) this.searchContent(file.content, fields);
+    if (types.has("content") && file.content !== undefined && !file.isBinary) this.searchContent(file, file.content, fields);
   }
 
   private searchSymbols(file: RepositoryFileEntry, fields: FileFields): void {
@@ -422,9 +438,10 @@ class QuerySearch {
     }
   }
 
-  private searchContent(content: string, fields: FileFields): void {
+  private searchContent(file: RepositoryFileEntry, content: string, fields: FileFields): void {
     const location = getContentLocation(content, this.query, this.options.caseSensitive);
-    if (location === undefined) return;
+    // Even the place of a match would tell what an environment file holds.
+    if (location === undefined || holdsEnvironmentText(file)) return;
     // The content score stands as the text score here, so it must reach the minimum too.
     const score = CONTENT_BASE_SCORE + Math.max(0, CONTENT_OFFSET_BONUS - Math.floor(location.offset / 1000));
     if (!this.passes(score)) return;
@@ -494,6 +511,12 @@ export class RepositoryQueryEngine {
     search.run(index);
     const ranked = sortMatches(deduplicateMatches(search.matches));
     const matches = ranked.slice(0, resolved.limit);
+    // Judged on the returned matches alone: a signature shows nothing until it is handed on.
+    for (const match of matches) {
+      if (match.type !== "symbol" || match.preview === undefined) continue;
+      const file = index.filesByPath.get(match.filePath!);
+      if (file !== undefined && holdsEnvironmentText(file)) match.preview = undefined;
+    }
     return {
       query,
       normalizedQuery,

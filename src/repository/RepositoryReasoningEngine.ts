@@ -9,6 +9,7 @@ import {
 import type { RepositoryIndexData } from "./RepositoryIndexer.js";
 import type { RepositoryLanguageId } from "./RepositoryLanguage.js";
 import {
+  holdsEnvironmentText,
   repositoryQueryEngine,
   type RepositoryQueryMatch,
   type RepositoryQueryMatchType,
@@ -16,7 +17,6 @@ import {
 } from "./RepositoryQueryEngine.js";
 import type { RepositoryFileEntry } from "./RepositoryScanner.js";
 import { repositorySummarizer, type RepositorySummary } from "./RepositorySummarizer.js";
-import { isEnvironmentFile } from "./isEnvironmentFile.js";
 
 export type RepositoryReasoningIntent =
   | "architecture"
@@ -304,8 +304,9 @@ function toReasoningFile(filePath: string, candidate: Candidate, includeFileCont
     isConfigurationFile: file.isConfigurationFile,
     lineCount: file.lineCount,
     sizeBytes: file.sizeBytes,
-    // Environment files may hold secrets, so their text is never handed on to a model.
-    content: includeFileContent && !isEnvironmentFile(filePath) ? file.content : undefined,
+    // Environment files may hold secrets, so their text is never handed on to a model, also
+    // when the file is a link to one.
+    content: includeFileContent && file.content !== undefined && !holdsEnvironmentText(file) ? file.content : undefined,
   };
 }
 
