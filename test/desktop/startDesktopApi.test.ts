@@ -10,21 +10,23 @@ import { callApi, closeServer } from "../server/desktopApiClient.js";
 
 const startingFolder = process.cwd();
 
-// Every name a test's .env file may put into this process's environment.
-const FILE_VARIABLES = [
-  "OPENAI_API_KEY",
-  "OVRIN_AI_MODEL",
-  "OVRIN_MAX_OUTPUT_TOKENS",
-  "OVRIN_TEMPERATURE",
-  "OVRIN_DESKTOP_API_PORT",
-  "OVRIN_DESKTOP_API_TOKEN",
-  "OVRIN_ROUTING_DEBUG",
-  "OPENAI_BASE_URL",
-  "OPENAI_ORG_ID",
-  "NODE_OPTIONS",
-  "GIT_DIR",
-  "OVRIN_UNKNOWN",
+// A .env file's lines beside the port, by name, and what the environment holds after the load:
+// the system's own settings, unless already set, and nothing else.
+const FILE_LINES: Array<[name: string, value: string, loaded: string | undefined]> = [
+  ["OPENAI_API_KEY", "sk-from-file", "sk-from-file"],
+  ["OVRIN_AI_MODEL", '"model from file" # the platform parses quotes and comments', "model from file"],
+  ["OVRIN_MAX_OUTPUT_TOKENS", "123", "123"],
+  // Already set, empty, in the environment.
+  ["OVRIN_TEMPERATURE", "1.5", ""],
+  ["OVRIN_DESKTOP_API_TOKEN", "token-from-file", "token-from-file"],
+  ["OVRIN_ROUTING_DEBUG", "true", "true"],
+  ["OPENAI_BASE_URL", "http://127.0.0.1:9/v1", undefined],
+  ["OPENAI_ORG_ID", "org-from-file", undefined],
+  ["NODE_OPTIONS", "--require=/nowhere.js", undefined],
+  ["GIT_DIR", "/nowhere", undefined],
+  ["OVRIN_UNKNOWN", "x", undefined],
 ];
+const FILE_VARIABLES = ["OVRIN_DESKTOP_API_PORT", ...FILE_LINES.map(([name]) => name)];
 const startingEnvironment = new Map(FILE_VARIABLES.map((name) => [name, process.env[name]]));
 
 afterEach(() => {
@@ -73,38 +75,12 @@ describe("startDesktopApi", () => {
     const port = await freePort();
     for (const name of FILE_VARIABLES) delete process.env[name];
     process.env.OVRIN_TEMPERATURE = "";
-    const started = await startEntry(
-      port,
-      [
-        "OPENAI_API_KEY=sk-from-file",
-        'OVRIN_AI_MODEL="model from file" # the platform parses quotes and comments',
-        "OVRIN_MAX_OUTPUT_TOKENS=123",
-        "OVRIN_TEMPERATURE=1.5",
-        "OVRIN_DESKTOP_API_TOKEN=token-from-file",
-        "OVRIN_ROUTING_DEBUG=true",
-        "OPENAI_BASE_URL=http://127.0.0.1:9/v1",
-        "OPENAI_ORG_ID=org-from-file",
-        "NODE_OPTIONS=--require=/nowhere.js",
-        "GIT_DIR=/nowhere",
-        "OVRIN_UNKNOWN=x",
-        "",
-      ].join("\n"),
-    );
+    const started = await startEntry(port, FILE_LINES.map(([name, value]) => `${name}=${value}\n`).join(""));
     try {
-      expect(Object.fromEntries(FILE_VARIABLES.map((name) => [name, process.env[name]]))).toEqual({
-        OPENAI_API_KEY: "sk-from-file",
-        OVRIN_AI_MODEL: "model from file",
-        OVRIN_MAX_OUTPUT_TOKENS: "123",
-        OVRIN_TEMPERATURE: "",
-        OVRIN_DESKTOP_API_PORT: String(port),
-        OVRIN_DESKTOP_API_TOKEN: "token-from-file",
-        OVRIN_ROUTING_DEBUG: "true",
-        OPENAI_BASE_URL: undefined,
-        OPENAI_ORG_ID: undefined,
-        NODE_OPTIONS: undefined,
-        GIT_DIR: undefined,
-        OVRIN_UNKNOWN: undefined,
-      });
+      expect(FILE_VARIABLES.map((name) => [name, process.env[name]])).toEqual([
+        ["OVRIN_DESKTOP_API_PORT", String(port)],
+        ...FILE_LINES.map(([name, , loaded]) => [name, loaded]),
+      ]);
     } finally {
       await started.close();
     }
