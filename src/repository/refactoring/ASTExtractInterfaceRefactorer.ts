@@ -13,7 +13,7 @@ import type { ASTWorkspace } from "../../ast/index.js";
 import { relativeSpecifier } from "../../ast/moduleReferences.js";
 import { replaceSourceFileText } from "../../ast/replaceSourceFileText.js";
 import { getErrorMessage, uniqueStrings } from "../../shared/index.js";
-import { detectTextFormatting, lineIndentationAt, type TextFormatting } from "./detectTextFormatting.js";
+import { DEFAULT_TEXT_FORMATTING, detectTextFormatting, lineIndentationAt, type TextFormatting } from "./detectTextFormatting.js";
 import { isValidIdentifier } from "./identifierUtilities.js";
 import type { RefactoringStatus } from "./RefactoringTypes.js";
 import { escapesRepository, existsOnDisk, extensionOf, normalizeRequestPath, resolveRequestPath } from "./requestPaths.js";
@@ -87,7 +87,7 @@ export interface ASTExtractInterfaceResult {
 }
 
 const DRY_RUN_WARNING = "Dry run completed. No files were changed.";
-const DEFAULT_LAYOUT: InterfaceLayout = { newLine: "\n", indentation: "  ", classMemberIndentation: "" };
+const DEFAULT_LAYOUT: InterfaceLayout = { ...DEFAULT_TEXT_FORMATTING, classMemberIndentation: "" };
 
 /**
  * Writes a new source file declaring an interface with the signatures of a class's public instance
@@ -158,7 +158,7 @@ export class ASTExtractInterfaceRefactorer {
         });
         try {
           this.updateClassDeclaration(classDeclaration, normalized.interfaceName, classTypeParameters);
-          this.ensureInterfaceImport(sourceFile, normalized, layout);
+          this.ensureInterfaceImport(sourceFile, normalized, layout.newLine);
         } finally {
           project.manipulationSettings.set(settings);
         }
@@ -399,7 +399,7 @@ export class ASTExtractInterfaceRefactorer {
   }
 
   /** Imports an exported interface, into an import of the same specifier when there is one. */
-  ensureInterfaceImport(sourceFile: SourceFile, request: NormalizedExtractRequest, layout: TextFormatting = DEFAULT_LAYOUT): void {
+  ensureInterfaceImport(sourceFile: SourceFile, request: NormalizedExtractRequest, newLine = "\n"): void {
     // An interface the file does not export could not be imported.
     if (!request.exportInterface) return;
     const specifier = this.createModuleSpecifier(request.sourcePath, request.destinationPath);
@@ -407,7 +407,7 @@ export class ASTExtractInterfaceRefactorer {
     if (existing === undefined) {
       sourceFile.addImportDeclaration({ namedImports: [request.interfaceName], moduleSpecifier: specifier });
     } else if (!existing.getNamedImports().some((namedImport) => namedImport.getName() === request.interfaceName)) {
-      this.addNamedImport(existing, request.interfaceName, layout.newLine);
+      this.addNamedImport(existing, request.interfaceName, newLine);
     }
   }
 

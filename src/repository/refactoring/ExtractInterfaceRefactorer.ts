@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { mkdir, unlink } from "node:fs/promises";
 import path from "node:path";
 import { getErrorMessage, uniqueStrings } from "../../shared/index.js";
-import { detectTextFormatting, type TextFormatting } from "./detectTextFormatting.js";
+import { DEFAULT_TEXT_FORMATTING, detectTextFormatting, type TextFormatting } from "./detectTextFormatting.js";
 import { isValidIdentifier } from "./identifierUtilities.js";
 import { MoveFilePathResolver } from "./MoveFilePathResolver.js";
 import type { RefactoringStatus } from "./RefactoringTypes.js";
@@ -229,7 +229,7 @@ export class ExtractInterfaceRefactorer {
     interfaceName: string,
     signatures: string[],
     exportInterface: boolean,
-    { newLine, indentation }: TextFormatting = { newLine: "\n", indentation: "  " },
+    { newLine, indentation }: TextFormatting = DEFAULT_TEXT_FORMATTING,
   ): string {
     const body = signatures.map((signature) => `${indentation}${signature}`).join(newLine);
     return `${exportInterface ? "export " : ""}interface ${interfaceName} {${newLine}${body}${newLine}}${newLine}`;

@@ -6,7 +6,9 @@ export interface TextFormatting {
   indentation: string;
 }
 
-const DEFAULT_INDENTATION = "  ";
+/** For a text that shows neither: line feeds and two spaces. */
+export const DEFAULT_TEXT_FORMATTING: Readonly<TextFormatting> = { newLine: "\n", indentation: "  " };
+
 const LEADING_WHITE_SPACE = /^[ \t]*/;
 
 /**
@@ -42,7 +44,7 @@ export function detectTextFormatting(text: string): TextFormatting {
   for (const [step, count] of steps) {
     if (best === undefined || count > best[1] || (count === best[1] && step < best[0])) best = [step, count];
   }
-  return { newLine, indentation: best === undefined ? DEFAULT_INDENTATION : " ".repeat(best[0]) };
+  return { newLine, indentation: best === undefined ? DEFAULT_TEXT_FORMATTING.indentation : " ".repeat(best[0]) };
 }
 
 /** The blanks and tabs that open the line on which `position` lies. */
