@@ -39,9 +39,10 @@ export class RepositoryIndexBuilder {
   private readonly indexer: RepositoryIndexer;
   private lineFeeds: { content: string; positions: number[] } | undefined;
 
-  constructor(repositoryRoot: string, options?: RepositoryIndexerOptions) {
+  /** Null options count as none. */
+  constructor(repositoryRoot: string, options?: RepositoryIndexerOptions | null) {
     this.repositoryRoot = path.resolve(repositoryRoot);
-    this.indexer = new RepositoryIndexer(this.repositoryRoot, options);
+    this.indexer = new RepositoryIndexer(this.repositoryRoot, options ?? undefined);
   }
 
   build(): RepositoryIndex {

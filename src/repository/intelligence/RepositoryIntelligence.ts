@@ -38,7 +38,7 @@ export class RepositoryIntelligence {
   }
 
   /** Indexes the repository; a failure of the walk is thrown as it is, and no facade is made. */
-  static build(repositoryRoot: string, options?: RepositoryIndexerOptions): RepositoryIntelligence {
+  static build(repositoryRoot: string, options?: RepositoryIndexerOptions | null): RepositoryIntelligence {
     return new RepositoryIntelligence(new RepositoryIndexBuilder(repositoryRoot, options).build());
   }
 

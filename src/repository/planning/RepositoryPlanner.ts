@@ -21,9 +21,10 @@ export class RepositoryPlanner {
     this.impact = new RepositoryImpactAnalyzer(intelligence);
   }
 
+  /** A name that is missing or not text counts as blank, so the plan is blocked rather than thrown. */
   planSymbolRename(request: RepositoryRenameRequest): RepositoryExecutionPlan {
-    const symbolName = request.symbolName.trim();
-    const replacementName = request.replacementName.trim();
+    const symbolName = textOrBlank(request?.symbolName).trim();
+    const replacementName = textOrBlank(request?.replacementName).trim();
     const impact = this.impact.analyzeSymbol(symbolName);
 
     const warnings = [...impact.warnings];
@@ -136,4 +137,8 @@ export class RepositoryPlanner {
       .toLowerCase();
     return slug === "" ? "rename-symbol" : `rename-symbol-${slug}`;
   }
+}
+
+function textOrBlank(value: unknown): string {
+  return typeof value === "string" ? value : "";
 }

@@ -1,10 +1,19 @@
 import { randomUUID } from "node:crypto";
 import path from "node:path";
-import { Node, type ClassDeclaration, type ClassInstanceMemberTypes, type ParameterDeclaration, type SourceFile } from "ts-morph";
+import {
+  Node,
+  ts,
+  type ClassDeclaration,
+  type ClassInstanceMemberTypes,
+  type ImportDeclaration,
+  type ParameterDeclaration,
+  type SourceFile,
+} from "ts-morph";
 import type { ASTWorkspace } from "../../ast/index.js";
 import { relativeSpecifier } from "../../ast/moduleReferences.js";
 import { replaceSourceFileText } from "../../ast/replaceSourceFileText.js";
 import { getErrorMessage, uniqueStrings } from "../../shared/index.js";
+import { DEFAULT_TEXT_FORMATTING, detectTextFormatting, lineIndentationAt, type TextFormatting } from "./detectTextFormatting.js";
 import { isValidIdentifier } from "./identifierUtilities.js";
 import type { RefactoringStatus } from "./RefactoringTypes.js";
 import { escapesRepository, existsOnDisk, extensionOf, normalizeRequestPath, resolveRequestPath } from "./requestPaths.js";
@@ -24,6 +33,12 @@ export interface ASTExtractInterfaceRequest {
 }
 
 type NormalizedExtractRequest = Required<Omit<ASTExtractInterfaceRequest, "apply">>;
+
+/** The class file's layout, which the interface file takes over. */
+export interface InterfaceLayout extends TextFormatting {
+  /** What stands before the class's members on their lines; documentation lines lose it. */
+  classMemberIndentation: string;
+}
 
 export interface ASTExtractInterfaceMember {
   kind: "method" | "property" | "getter" | "setter";
@@ -72,6 +87,7 @@ export interface ASTExtractInterfaceResult {
 }
 
 const DRY_RUN_WARNING = "Dry run completed. No files were changed.";
+const DEFAULT_LAYOUT: InterfaceLayout = { ...DEFAULT_TEXT_FORMATTING, classMemberIndentation: "" };
 
 /**
  * Writes a new source file declaring an interface with the signatures of a class's public instance
@@ -125,13 +141,27 @@ export class ASTExtractInterfaceRefactorer {
 
       const classTypeParameters = classDeclaration.getTypeParameters().map((parameter) => parameter.getText());
       const originalSourceContent = sourceFile.getFullText();
-      const interfaceFile = project.createSourceFile(destination, this.createInterfaceContent(normalized, members, classTypeParameters));
+      const layout: InterfaceLayout = {
+        ...detectTextFormatting(originalSourceContent),
+        classMemberIndentation: lineIndentationAt(originalSourceContent, classDeclaration.getMembers()[0]!.getStart()),
+      };
+      const interfaceContent = this.createInterfaceContent(normalized, members, classTypeParameters, layout);
+      const interfaceFile = project.createSourceFile(destination, interfaceContent);
       if (interfaceFile.getInterface(normalized.interfaceName) === undefined) {
         errors.push(`Ovrin generated invalid interface syntax for "${normalized.interfaceName}".`);
       }
       if (errors.length === 0 && normalized.updateClass) {
-        this.updateClassDeclaration(classDeclaration, normalized.interfaceName, classTypeParameters);
-        this.ensureInterfaceImport(sourceFile, normalized);
+        // The front end writes its line breaks as the project's settings say; the class file's own, here.
+        const settings = project.manipulationSettings.get();
+        project.manipulationSettings.set({
+          newLineKind: layout.newLine === "\r\n" ? ts.NewLineKind.CarriageReturnLineFeed : ts.NewLineKind.LineFeed,
+        });
+        try {
+          this.updateClassDeclaration(classDeclaration, normalized.interfaceName, classTypeParameters);
+          this.ensureInterfaceImport(sourceFile, normalized, layout.newLine);
+        } finally {
+          project.manipulationSettings.set(settings);
+        }
       }
       const updatedSourceContent = sourceFile.getFullText();
       const preview: ASTExtractInterfacePreview = {
@@ -327,22 +357,36 @@ export class ASTExtractInterfaceRefactorer {
     return `${rest}${parameter.getNameNode().getText()}${optional}${annotation === undefined ? "" : `: ${annotation}`}`;
   }
 
-  createInterfaceContent(request: NormalizedExtractRequest, members: ASTExtractInterfaceMember[], classTypeParameters: string[]): string {
+  /** Members one level in and an empty line apart, in the class file's indentation and line breaks. */
+  createInterfaceContent(
+    request: NormalizedExtractRequest,
+    members: ASTExtractInterfaceMember[],
+    classTypeParameters: string[],
+    layout: InterfaceLayout = DEFAULT_LAYOUT,
+  ): string {
+    const { newLine, indentation } = layout;
     const typeParameterList = classTypeParameters.length > 0 ? `<${classTypeParameters.join(", ")}>` : "";
     const header = `${request.exportInterface ? "export " : ""}interface ${request.interfaceName}${typeParameterList} {`;
     const blocks = members.map((member) => {
-      const documentation = member.documentation.length > 0 ? `${member.documentation.map((comment) => this.indentBlock(comment)).join("\n")}\n` : "";
-      return `${documentation}  ${member.signature}`;
+      const documentation = member.documentation.map((comment) => `${this.indentBlock(comment, layout)}${newLine}`).join("");
+      return `${documentation}${indentation}${member.signature}`;
     });
-    return [header, blocks.join("\n\n"), "}", ""].join("\n");
+    return [header, blocks.join(`${newLine}${newLine}`), "}", ""].join(newLine);
   }
 
-  /** Every line gains two spaces; "\r\n" becomes "\n". */
-  indentBlock(text: string): string {
+  /**
+   * A comment's lines one level in: the lines after its first keep their place relative to it, so
+   * they lose the class member's indentation where they start with it.
+   */
+  indentBlock(text: string, layout: InterfaceLayout = DEFAULT_LAYOUT): string {
+    const { indentation, classMemberIndentation } = layout;
     return text
       .split(/\r?\n/)
-      .map((line) => `  ${line}`)
-      .join("\n");
+      .map((line, position) => {
+        const own = position > 0 && line.startsWith(classMemberIndentation) ? line.slice(classMemberIndentation.length) : line;
+        return `${indentation}${own}`;
+      })
+      .join(layout.newLine);
   }
 
   /** Adds the interface, with the class's bare type parameters as arguments, unless the class names it already. */
@@ -355,7 +399,7 @@ export class ASTExtractInterfaceRefactorer {
   }
 
   /** Imports an exported interface, into an import of the same specifier when there is one. */
-  ensureInterfaceImport(sourceFile: SourceFile, request: NormalizedExtractRequest): void {
+  ensureInterfaceImport(sourceFile: SourceFile, request: NormalizedExtractRequest, newLine = "\n"): void {
     // An interface the file does not export could not be imported.
     if (!request.exportInterface) return;
     const specifier = this.createModuleSpecifier(request.sourcePath, request.destinationPath);
@@ -363,8 +407,32 @@ export class ASTExtractInterfaceRefactorer {
     if (existing === undefined) {
       sourceFile.addImportDeclaration({ namedImports: [request.interfaceName], moduleSpecifier: specifier });
     } else if (!existing.getNamedImports().some((namedImport) => namedImport.getName() === request.interfaceName)) {
-      existing.addNamedImport(request.interfaceName);
+      this.addNamedImport(existing, request.interfaceName, newLine);
     }
+  }
+
+  /**
+   * A list whose closing brace stands on a line of its own gets the name on a new line after its
+   * last entry (and any comment there), indented like that entry and with the list's trailing comma;
+   * the front end would join it to the last line and drop the comma.
+   */
+  addNamedImport(declaration: ImportDeclaration, name: string, newLine: string): void {
+    const last = declaration.getNamedImports().at(-1);
+    const closingBrace = last?.getParentOrThrow().getLastChildByKind(ts.SyntaxKind.CloseBraceToken);
+    const comma = last?.getNextSiblingIfKind(ts.SyntaxKind.CommaToken);
+    const afterLast = comma ?? last;
+    if (last === undefined || closingBrace === undefined || afterLast!.getEndLineNumber() === closingBrace.getStartLineNumber()) {
+      declaration.addNamedImport(name);
+      return;
+    }
+    const sourceFile = declaration.getSourceFile();
+    const text = sourceFile.getFullText();
+    const lastEnd = last.getEnd();
+    const lineFeed = text.indexOf("\n", afterLast!.getEnd());
+    const lineEnd = text[lineFeed - 1] === "\r" ? lineFeed - 1 : lineFeed;
+    // The later position first: an insertion forgets the nodes it passed.
+    sourceFile.insertText(lineEnd, `${newLine}${lineIndentationAt(text, last.getStart())}${name}${comma === undefined ? "" : ","}`);
+    if (comma === undefined) sourceFile.insertText(lastEnd, ",");
   }
 
   /**

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { mkdir, unlink } from "node:fs/promises";
 import path from "node:path";
 import { getErrorMessage, uniqueStrings } from "../../shared/index.js";
+import { DEFAULT_TEXT_FORMATTING, detectTextFormatting, type TextFormatting } from "./detectTextFormatting.js";
 import { isValidIdentifier } from "./identifierUtilities.js";
 import { MoveFilePathResolver } from "./MoveFilePathResolver.js";
 import type { RefactoringStatus } from "./RefactoringTypes.js";
@@ -138,6 +139,7 @@ export class ExtractInterfaceRefactorer {
         interfaceName,
         extraction.members.map((member) => member.signature),
         request.exportInterface !== false,
+        detectTextFormatting(content),
       );
       const updatedSourceContent = updateClass
         ? this.extractor.addImplementedInterface(content, extraction.location, interfaceName)
@@ -219,10 +221,18 @@ export class ExtractInterfaceRefactorer {
     });
   }
 
-  /** Signatures indented by two blanks, one a line; no imports and no type parameters. */
-  createInterfaceContent(interfaceName: string, signatures: string[], exportInterface: boolean): string {
-    const body = signatures.map((signature) => `  ${signature}`).join("\n");
-    return `${exportInterface ? "export " : ""}interface ${interfaceName} {\n${body}\n}\n`;
+  /**
+   * Signatures one a line, one level in, in the class file's indentation and line breaks; no imports
+   * and no type parameters.
+   */
+  createInterfaceContent(
+    interfaceName: string,
+    signatures: string[],
+    exportInterface: boolean,
+    { newLine, indentation }: TextFormatting = DEFAULT_TEXT_FORMATTING,
+  ): string {
+    const body = signatures.map((signature) => `${indentation}${signature}`).join(newLine);
+    return `${exportInterface ? "export " : ""}interface ${interfaceName} {${newLine}${body}${newLine}}${newLine}`;
   }
 
   private resolveInside(filePath: string): string {

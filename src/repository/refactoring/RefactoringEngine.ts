@@ -1,4 +1,4 @@
-import { getErrorMessage } from "../../shared/index.js";
+import { getErrorMessage, isRecord } from "../../shared/index.js";
 import { RefactoringRegistry } from "./RefactoringRegistry.js";
 import type {
   RefactoringEngineOptions,
@@ -18,10 +18,12 @@ export class RefactoringEngine {
     this.requireApproval = options.requireApproval ?? true;
   }
 
-  /** Never throws: a thrown operation, an unknown id included, answers "failed". */
+  /** Never throws: a thrown operation, an unknown id and a missing request included, answer "failed". */
   async run(engineRequest: RefactoringEngineRequest): Promise<RefactoringEngineResponse> {
-    const { operationId, action } = engineRequest;
     const started = Date.now();
+    const given = isRecord(engineRequest);
+    // A missing request answers in the same form, without an id or an action.
+    const { operationId, action } = given ? engineRequest : ({} as RefactoringEngineRequest);
     const respond = (
       status: RefactoringEngineResponse["status"],
       errors: string[],
@@ -40,6 +42,7 @@ export class RefactoringEngine {
       };
     };
 
+    if (!given) return respond("failed", ["A refactoring engine request is required."]);
     try {
       const operation = this.registry.require(operationId);
       const previewing = action === "preview";

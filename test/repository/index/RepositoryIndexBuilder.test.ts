@@ -56,6 +56,11 @@ describe("RepositoryIndexBuilder", () => {
     expect(index.relationships[199_999]).toMatchObject({ target: "value", moduleSpecifier: "./value", line: 400_000 });
   });
 
+  it("takes null options as none", () => {
+    const root = createTempRepository({ "src/a.ts": "export const a = 1;\n", "node_modules/p/index.ts": "export const p = 1;\n" });
+    expect(new RepositoryIndexBuilder(root, null).build().files.map((file) => file.relativePath)).toEqual(["src/a.ts"]);
+  });
+
   it("throws out of build when the root is missing", () => {
     expect(() => new RepositoryIndexBuilder(path.join(createTempFolder(), "missing")).build()).toThrow(/ENOENT/);
   });

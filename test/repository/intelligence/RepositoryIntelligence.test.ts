@@ -37,6 +37,11 @@ describe("RepositoryIntelligence", () => {
     });
   });
 
+  it("takes null options as none", () => {
+    const root = createTempRepository({ "src/a.ts": "export const a = 1;\n", "node_modules/p/index.ts": "export const p = 1;\n" });
+    expect(RepositoryIntelligence.build(root, null).index.files.map((file) => file.relativePath)).toEqual(["src/a.ts"]);
+  });
+
   it("sums up a repository with no matching files as zeros", () => {
     expect(RepositoryIntelligence.build(createTempRepository({ "README.md": "# x" })).getSummary()).toEqual({
       fileCount: 0,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RepositoryIntelligence } from "../../../src/repository/intelligence/index.js";
-import { RepositoryPlanner, createDefaultValidationPlan } from "../../../src/repository/planning/index.js";
+import { RepositoryPlanner, createDefaultValidationPlan, type RepositoryRenameRequest } from "../../../src/repository/planning/index.js";
 import { createTempRepository } from "../../support/tempRepository.js";
 
 const plannerOf = (files: Record<string, string>) => new RepositoryPlanner(RepositoryIntelligence.build(createTempRepository(files)));
@@ -128,6 +128,20 @@ describe("RepositoryPlanner", () => {
     expect(plan).toMatchObject(expected);
     expect(plan.warnings).toEqual(warnings);
     expect(plan.groups.map((group) => group.id)).toEqual(["declarations", "references", "validation"]);
+  });
+
+  it.each([
+    ["no new name", { symbolName: "Widget" }, ["A replacement symbol name is required."]],
+    ["a new name that is not text", { symbolName: "Widget", replacementName: 7 }, ["A replacement symbol name is required."]],
+    ["no request", undefined, ["A symbol name is required.", "A replacement symbol name is required."]],
+    ["a null request", null, ["A symbol name is required.", "A replacement symbol name is required."]],
+  ])("plans a blocked rename in full, without throwing, for %s", (_label, request, warnings) => {
+    const plan = plannerOf({ "a.ts": DECLARING_FILE }).planSymbolRename(request as unknown as RepositoryRenameRequest);
+    expect(plan).toMatchObject({ status: "blocked", risk: "medium", requiresApproval: true, warnings, validation: createDefaultValidationPlan() });
+    const declared = request?.symbolName !== undefined;
+    expect(plan.changes.map((change) => change.id)).toEqual(declared ? ["rename-declaration-1", "validate-rename"] : ["validate-rename"]);
+    expect(plan.groups.map((group) => group.changes.length)).toEqual([declared ? 1 : 0, 0, 1]);
+    if (declared) expect(plan.changes[0]).toMatchObject({ symbolName: "Widget", replacementSymbolName: "", replacementText: "" });
   });
 
   it("keeps only the validation change, depending on nothing, when nothing is declared", () => {

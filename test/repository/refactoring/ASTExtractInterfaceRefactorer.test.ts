@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { createASTWorkspace } from "../../../src/ast/index.js";
@@ -107,8 +107,8 @@ describe("ASTExtractInterfaceRefactorer preview", () => {
       [
         "export interface IUser<T extends object = {}> {",
         "  /**",
-        "     * The display name.",
-        "     */",
+        "   * The display name.",
+        "   */",
         "  readonly name?: string;",
         "",
         "  count: number;",
@@ -285,6 +285,68 @@ describe("ASTExtractInterfaceRefactorer preview", () => {
     rmSync(path.join(root, "tsconfig.json"));
     expect(() => refactorer.preview({ ...REQUEST, className: "1bad" })).toThrow(/tsconfig\.json/);
     await expect(refactorer.execute({ ...REQUEST, apply: true })).rejects.toThrow(/tsconfig\.json/);
+  });
+});
+
+describe("ASTExtractInterfaceRefactorer layout", () => {
+  const layouts: [string, string, string][] = [
+    ["two spaces", "  ", "\n"],
+    ["four spaces", "    ", "\n"],
+    ["tabs", "\t", "\n"],
+    ["CRLF", "  ", "\r\n"],
+  ];
+  const thing = (indent: string, newLine: string) =>
+    [
+      'import { Base } from "./base";',
+      "",
+      "export class Thing extends Base {",
+      `${indent}/**`,
+      `${indent} * The label.`,
+      `${indent} */`,
+      `${indent}label = "x";`,
+      `${indent}run(count: number): void {`,
+      `${indent}${indent}this.label += count;`,
+      `${indent}}`,
+      "}",
+      "",
+    ].join(newLine);
+  const REQUEST_THING = { sourcePath: "src/thing.ts", destinationPath: "src/IThing.ts", className: "Thing", interfaceName: "IThing" };
+
+  it.each(layouts)("writes the interface and the class change in the class file's layout: %s", (_name, indent, newLine) => {
+    const { refactorer } = setUp({ "src/base.ts": "export class Base {}\n", "src/thing.ts": thing(indent, newLine) });
+    const preview = refactorer.preview(REQUEST_THING);
+    expect(preview.interfaceContent).toBe(
+      ["export interface IThing {", `${indent}/**`, `${indent} * The label.`, `${indent} */`, `${indent}label: string;`, "", `${indent}run(count: number): void;`, "}", ""].join(
+        newLine,
+      ),
+    );
+    expect(preview.updatedSourceContent).toBe(
+      thing(indent, newLine)
+        .replace(`"./base";${newLine}`, `"./base";${newLine}import { IThing } from "./IThing";${newLine}`)
+        .replace("extends Base {", "extends Base implements IThing {"),
+    );
+  });
+
+  it("keeps a CRLF class file CRLF with its byte-order mark on disk", async () => {
+    const BOM = "\uFEFF";
+    const { refactorer, root } = setUp({ "src/base.ts": "export class Base {}\n", "src/thing.ts": BOM + thing("  ", "\r\n") });
+    const preview = refactorer.preview(REQUEST_THING);
+    expect(await refactorer.execute({ ...REQUEST_THING, apply: true })).toMatchObject({ status: "completed", errors: [] });
+    const bytes = (file: string) => readFileSync(path.join(root, file));
+    expect(bytes("src/thing.ts").equals(Buffer.from(BOM + preview.updatedSourceContent))).toBe(true);
+    expect(bytes("src/IThing.ts").equals(Buffer.from(preview.interfaceContent))).toBe(true);
+    for (const file of ["src/thing.ts", "src/IThing.ts"]) expect(bytes(file).toString().replace(/\r\n/g, "")).not.toContain("\n");
+  });
+
+  it.each([
+    ["with its trailing comma", "import {\n    type Other,\n} from \"./IThing\";\n", "import {\n    type Other,\n    IThing,\n} from \"./IThing\";\n"],
+    ["after the comment on its last line", "import {\n\ttype Other // why\n} from \"./IThing\";\n", "import {\n\ttype Other, // why\n\tIThing\n} from \"./IThing\";\n"],
+  ])("adds the name to a multi-line import on a line of its own, %s", (_label, imported, merged) => {
+    const source = `${imported}export class Thing {\n    value = 1;\n}\n`;
+    const { refactorer } = setUp({ "src/thing.ts": source });
+    expect(refactorer.preview(REQUEST_THING).updatedSourceContent).toBe(
+      source.replace(imported, merged).replace("class Thing {", "class Thing implements IThing {"),
+    );
   });
 });
 

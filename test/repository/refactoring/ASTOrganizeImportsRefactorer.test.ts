@@ -158,4 +158,89 @@ describe("ASTOrganizeImportsRefactorer", () => {
     expect(result.errors[1]).toMatch(/broken\.ts:1:14 - Error TS2322/);
     expect(snapshot()).toEqual(before);
   });
+
+  describe("keeps each file's own layout", () => {
+    const layouts: [string, string, "\n" | "\r\n", string][] = [
+      ["two-spaces", "  ", "\n", ","],
+      ["four-spaces", "    ", "\n", ""],
+      ["tabs", "\t", "\n", ","],
+      ["crlf", "  ", "\r\n", ","],
+    ];
+    // Out of order, with a list of each kind to merge; what organizing it should give in the same layout.
+    const messy = (indent: string, newLine: string, comma: string) =>
+      [
+        'import { z } from "./z.js";',
+        "import {",
+        `${indent}b${comma}`,
+        '} from "./a.js";',
+        'import { a } from "./a.js";',
+        "export {",
+        `${indent}y${comma}`,
+        '} from "./x.js";',
+        'export { x } from "./x.js";',
+        "export function total(): number {",
+        `${indent}return a + b + z;`,
+        "}",
+        "",
+      ].join(newLine);
+    const tidy = (indent: string, newLine: string, comma: string) =>
+      [
+        "import {",
+        `${indent}a,`,
+        `${indent}b${comma}`,
+        '} from "./a.js";',
+        'import { z } from "./z.js";',
+        "export {",
+        `${indent}x,`,
+        `${indent}y${comma}`,
+        '} from "./x.js";',
+        "export function total(): number {",
+        `${indent}return a + b + z;`,
+        "}",
+        "",
+      ].join(newLine);
+    const files: Record<string, string> = {
+      "src/a.ts": "export const a = 1;\nexport const b = 2;\n",
+      "src/z.ts": "export const z = 3;\n",
+      "src/x.ts": "export const x = 4;\nexport const y = 5;\n",
+    };
+    for (const [name, indent, newLine, comma] of layouts) {
+      files[`src/messy-${name}.ts`] = messy(indent, newLine, comma);
+      files[`src/tidy-${name}.ts`] = tidy(indent, newLine, comma);
+    }
+    const BOM = "\uFEFF";
+
+    it("organizes in the file's indentation, line breaks and trailing commas, and leaves organized files alone", async () => {
+      const { refactorer, read } = setUp({ ...files, "src/messy-crlf.ts": BOM + files["src/messy-crlf.ts"]! });
+      const preview = await refactorer.preview({});
+      expect(preview.changedFiles.map((file) => file.filePath).sort()).toEqual(layouts.map(([name]) => `src/messy-${name}.ts`).sort());
+      for (const [name, indent, newLine, comma] of layouts) {
+        expect(preview.files.find((file) => file.filePath === `src/messy-${name}.ts`)?.updatedContent).toBe(tidy(indent, newLine, comma));
+      }
+
+      const result = await refactorer.execute({ apply: true });
+      expect(result).toMatchObject({ status: "completed", changedFileCount: 4 });
+      for (const [name, indent, newLine, comma] of layouts) {
+        expect(read(`src/messy-${name}.ts`)).toBe((name === "crlf" ? BOM : "") + tidy(indent, newLine, comma));
+        expect(read(`src/tidy-${name}.ts`)).toBe(files[`src/tidy-${name}.ts`]);
+      }
+    });
+
+    it("keeps the text of a declaration it only moves, and of a file it would only lay out anew", async () => {
+      const moved = 'import { z } from "./z.js";\nimport {b, a as c} from \'./a.js\' // the two\nexport const total = c + b + z;\n';
+      const spaced = 'import {a,b} from "./a.js"; import { z } from "./z.js"\n\nexport const total = a + b + z\n';
+      const { refactorer, read } = setUp({ ...files, "src/moved.ts": moved, "src/spaced.ts": spaced });
+      const result = await refactorer.execute({ filePaths: ["src/moved.ts", "src/spaced.ts"], apply: true });
+      expect(result).toMatchObject({ status: "completed", changedFiles: ["src/moved.ts"] });
+      expect(read("src/moved.ts")).toBe('import {b, a as c} from \'./a.js\' // the two\nimport { z } from "./z.js";\nexport const total = c + b + z;\n');
+      expect(read("src/spaced.ts")).toBe(spaced);
+    });
+
+    it("leaves a merged list that holds comments in the service's layout, comments kept", async () => {
+      const commented = 'import {\n  y, // why\n} from "./x.js";\nimport { x } from "./x.js";\nexport const all = [x, y];\n';
+      const { refactorer } = setUp({ ...files, "src/commented.ts": commented });
+      const [file] = (await refactorer.preview({ filePaths: ["src/commented.ts"] })).changedFiles;
+      expect(file?.updatedContent).toMatch(/^import \{\n {2}x,\n {2}y, \/\/ why\n\} from "\.\/x\.js";\n/);
+    });
+  });
 });

@@ -71,6 +71,19 @@ describe("ExtractInterfaceRefactorer.preview", () => {
     expect(preview.interfaceContent.startsWith("interface IUser {\n")).toBe(true);
   });
 
+  it.each([
+    ["four spaces", "    ", "\n"],
+    ["tabs and CRLF", "\t", "\r\n"],
+  ])("indents and breaks the interface's lines as the class file does: %s", async (_label, indent, newLine) => {
+    const source = ["export class User {", `${indent}name: string;`, `${indent}load(`, `${indent}${indent}id: string,`, `${indent}): void {}`, "}", ""].join(newLine);
+    const { refactorer, read } = setUp({ "src/user.ts": source });
+    const interfaceContent = ["export interface IUser {", `${indent}name: string;`, `${indent}load(`, `${indent}${indent}id: string,`, `${indent}): void;`, "}", ""].join(newLine);
+    expect(await refactorer.preview(REQUEST)).toMatchObject({ status: "ready", interfaceContent });
+    expect(await refactorer.execute({ ...REQUEST, apply: true })).toMatchObject({ status: "completed" });
+    expect(read("src/types/IUser.ts")).toBe(interfaceContent);
+    expect(read("src/user.ts")).toBe(source.replace("class User {", "class User implements IUser {"));
+  });
+
   it("keeps the warning when the class names the interface already", async () => {
     const source = "class User implements IUser {\n  name: string;\n}\n";
     const { refactorer } = setUp({ "src/user.ts": source });

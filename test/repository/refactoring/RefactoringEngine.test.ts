@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { RefactoringEngine } from "../../../src/repository/refactoring/RefactoringEngine.js";
 import { RefactoringRegistry } from "../../../src/repository/refactoring/RefactoringRegistry.js";
 import type {
+  RefactoringEngineRequest,
   RefactoringOperation,
   RefactoringOperationId,
   RefactoringOperationMetadata,
@@ -142,6 +143,25 @@ describe("RefactoringEngine", () => {
     });
     const unapproved = await new RefactoringEngine(registry).execute("organize-imports", {});
     expect(unapproved.status).toBe("failed");
+  });
+
+  it.each([undefined, null, "rename-symbol", 7, ["rename-symbol", "preview"]])("answers failed in its own form for the request %j", async (engineRequest) => {
+    const operation = stubOperation("rename-symbol", "Rename Symbol");
+    const registry = new RefactoringRegistry();
+    registry.register(operation);
+    const response = await new RefactoringEngine(registry).run(engineRequest as unknown as RefactoringEngineRequest);
+    expect(response).toEqual({
+      operationId: undefined,
+      action: undefined,
+      status: "failed",
+      errors: ["A refactoring engine request is required."],
+      startedAt: expect.stringMatching(ISO_TIME),
+      completedAt: expect.stringMatching(ISO_TIME),
+      durationMilliseconds: expect.any(Number),
+    });
+    expect(Object.keys(response)).toEqual(["operationId", "action", "status", "errors", "startedAt", "completedAt", "durationMilliseconds"]);
+    expect(operation.preview).not.toHaveBeenCalled();
+    expect(operation.execute).not.toHaveBeenCalled();
   });
 
   it("summarizes the registered ids in list order", () => {
