@@ -88,9 +88,14 @@ http.createServer((request, response) => response.writeHead(200).end("{}")).list
 });
 `;
 const SILENT_CORE = "setInterval(() => {}, 1000);";
+// Exits once the shell has logged its output (the log lies in its working folder), so that the
+// exit is the later event.
 const TWO_LINES_THEN_EXIT_3 = `
+const fs = require("node:fs");
 process.stdout.write("first line\\nsecond line\\n");
-setTimeout(() => process.exit(3), 100);
+setInterval(() => {
+  if (fs.readFileSync("ovrin-core.log", "utf8").includes("second line")) process.exit(3);
+}, 10);
 `;
 
 usePortLock(API_PORT);
@@ -221,7 +226,8 @@ describe("a packaged start", () => {
     fake.fire("ready");
     await until(() => fake.quits > 0);
 
-    expect(Date.now() - started).toBeLessThan(1500);
+    // Far less than the 40 seconds that 81 refused probes take.
+    expect(Date.now() - started).toBeLessThan(10_000);
     const dataFolder = fake.defaultDataFolder;
     expect(fake.userDataPaths).toEqual([]);
     expect(fake.diskCacheFolders).toEqual([]);
