@@ -18,9 +18,12 @@ export function takeMachineLock(name) {
   return new Promise((resolve, reject) => {
     const attempt = () => {
       const waiters = new Set();
+      let released = false;
       const holder = net.createServer((waiter) => {
-        waiters.add(waiter);
         waiter.on("error", () => {});
+        // One that came in while the lock was being freed learns of it at once.
+        if (released) return waiter.destroy();
+        waiters.add(waiter);
         waiter.on("close", () => waiters.delete(waiter));
       });
       holder.once("error", (error) => {
@@ -34,8 +37,9 @@ export function takeMachineLock(name) {
       holder.listen(address, () => {
         resolve({
           release: () =>
-            new Promise((released) => {
-              holder.close(() => released());
+            new Promise((done) => {
+              released = true;
+              holder.close(() => done());
               for (const waiter of waiters) waiter.destroy();
             }),
         });
