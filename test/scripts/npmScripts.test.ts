@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { copyPackage, ensureBuilt } from "../support/builtProduct.js";
 import { runNpmScript, type ScriptRun } from "../support/npmScript.js";
@@ -46,12 +48,35 @@ describe("npm run cli", () => {
   }, 60_000);
 });
 
-describe("npm run engines", () => {
-  it("builds, then reports on the folder it is given", async () => {
+describe("npm run --silent engines", () => {
+  /** One run to its end: its exit code, standard output and standard error. */
+  async function engines(folder: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
+    current = runNpmScript(packageCopy, ["run", "--silent", "engines", "--", folder, "Where is a?"]);
+    const code = await current.finished;
+    return { code, stdout: current.standardOutput(), stderr: current.standardError() };
+  }
+
+  it("prints the report alone on standard output, the same whether it builds or not, and builds only after a change", async () => {
     const folder = createTempRepository({ "src/a.ts": "export const a = 1;\n" });
-    current = runNpmScript(packageCopy, ["run", "engines", "--", folder, "Where is a?"]);
-    expect(await current.exited).toBe(0);
-    expect(current.output()).toContain(`Folder: ${folder}\nSymbol index files: 1\n`);
-    expect(current.output()).toContain("Reasoning intent: code-location\n");
-  }, 60_000);
+    const record = path.join(packageCopy, "dist", ".build-inputs");
+    const unchanged = await engines(folder);
+    expect(unchanged.code).toBe(0);
+    // Report lines only, each a label and its figure.
+    expect(unchanged.stdout.startsWith(`Folder: ${folder}\nSymbol index files: 1\n`)).toBe(true);
+    expect(unchanged.stdout).toContain("\nReasoning intent: code-location\n");
+    expect(unchanged.stdout.split("\n").filter((line) => !/^[A-Z][\w ]*: /.test(line))).toEqual([""]);
+    expect(unchanged.stderr).toBe("");
+
+    // A changed source is rebuilt; the build's lines go to standard error.
+    const source = path.join(packageCopy, "src", "cli", "printEngineReport.ts");
+    writeFileSync(source, `${readFileSync(source, "utf8")}// changed\n`);
+    const recorded = readFileSync(record, "utf8");
+    const rebuilt = await engines(folder);
+    expect(rebuilt.code).toBe(0);
+    expect(rebuilt.stdout).toBe(unchanged.stdout);
+    expect(rebuilt.stderr).toMatch(/built in/);
+    expect(readFileSync(record, "utf8")).not.toBe(recorded);
+
+    expect(await engines(folder)).toEqual(unchanged);
+  }, 120_000);
 });

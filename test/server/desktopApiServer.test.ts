@@ -331,8 +331,9 @@ describe("request bodies", () => {
   ])("fails a chat whose body stops short and the connection is %s, and keeps serving", async (_label, stop) => {
     await new Promise<void>((resolve) => {
       const socket = net.connect(port, "127.0.0.1", () => {
+        // Stopped once the server has the request and reads its body.
+        server.once("request", () => stop(socket));
         socket.write(`POST /api/chat HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: 100\r\n\r\n{"message":"Hi`);
-        setTimeout(() => stop(socket), 50);
       });
       socket.on("error", () => {});
       socket.on("close", () => resolve());

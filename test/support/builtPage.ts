@@ -3,8 +3,9 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
+import { ensureBuilt } from "./builtProduct.js";
 
-/** The page that `npm run build` writes; `npm test` builds it before the tests run. */
+/** The page that `npm run build` writes; the UI tests build it first when its sources changed. */
 export const BUILT_PAGE_FOLDER = path.resolve("dist/apps/desktop/dist");
 
 const CHROMIUM_FLAGS = [
@@ -65,14 +66,18 @@ export function findChromium(): string {
   throw new Error("chromium was not found on PATH; the UI tests drive it headless (install it, e.g. apt-get install chromium).");
 }
 
-/** Launches headless chromium for the test file and closes each test's contexts after it. */
+/**
+ * Builds the page when a build input changed since the last build, launches headless chromium for
+ * the test file and closes each test's contexts after it.
+ */
 export function useBrowser(): BrowserSession {
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
+    ensureBuilt();
     browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
-  });
+  }, 120_000);
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((context) => context.close()));
   });
@@ -98,7 +103,6 @@ export function useBrowser(): BrowserSession {
 /** Opens the built page in a new tab of the context and waits for it to load. */
 export async function openBuiltPage(context: BrowserContext, options: OpenOptions = {}): Promise<Page> {
   const index = path.join(BUILT_PAGE_FOLDER, "index.html");
-  if (!existsSync(index)) throw new Error(`The page is not built (${index} is missing); run npm run build first.`);
   const page = await context.newPage();
   if (options.origin === undefined) {
     await page.goto(pathToFileURL(index).href);

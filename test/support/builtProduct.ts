@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { cpSync, readdirSync, statSync, symlinkSync } from "node:fs";
+import { cpSync, symlinkSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createTempFolder } from "./tempRepository.js";
@@ -12,36 +12,24 @@ export function builtModule(relativePath: string): string {
   return path.join(PROJECT_ROOT, "dist", ...relativePath.split("/"));
 }
 
-function newestModification(folder: string): number {
-  let newest = 0;
-  for (const entryInFolder of readdirSync(folder, { withFileTypes: true })) {
-    const full = path.join(folder, entryInFolder.name);
-    const time = entryInFolder.isDirectory() ? newestModification(full) : statSync(full).mtimeMs;
-    newest = Math.max(newest, time);
-  }
-  return newest;
-}
-
-// Each compiled folder, and the build record the compiler rewrites whenever it builds that folder
-// (an unchanged output file keeps its old time).
-const COMPILED: Array<[string, string]> = [
-  ["src", "dist/.tsbuildinfo"],
-  ["apps/desktop/shell", "dist/apps/desktop/shell/.tsbuildinfo"],
-];
-
-/** `npm test` builds before the tests; a run of one file alone builds when the output is stale. */
+/**
+ * `npm test` builds before the tests; a test run without it builds here when a build input changed
+ * since the last build, through the build script, which builds one process at a time.
+ */
 export function ensureBuilt(): void {
-  const stale = COMPILED.some(([sources, record]) => {
-    const built = statSync(path.join(PROJECT_ROOT, record), { throwIfNoEntry: false });
-    return built === undefined || built.mtimeMs < newestModification(path.join(PROJECT_ROOT, sources));
-  });
-  if (stale) execFileSync("npm", ["run", "build"], { cwd: PROJECT_ROOT, stdio: "pipe" });
+  try {
+    execFileSync(process.execPath, [path.join(PROJECT_ROOT, "scripts", "build.mjs"), "--if-changed"], { cwd: PROJECT_ROOT, stdio: "pipe" });
+  } catch (error) {
+    const output = (error as { stderr?: Buffer }).stderr?.toString("utf8").trim() ?? "";
+    throw new Error(`The build is older than its sources and could not be rebuilt:\n${output || String(error)}`);
+  }
 }
 
 /**
  * A copy of the checkout with its dependencies linked, so that package scripts can build and run
- * there without rewriting the checkout's own dist/ under the other tests. Times are kept, so the
- * copied build counts as up to date and the copied lock file as installed.
+ * there without rewriting the checkout's own dist/ under the other tests. The copy holds the build
+ * with its record of the inputs, so it counts as built; times are kept, so that its lock file counts
+ * as installed.
  */
 export function copyPackage(): string {
   const copy = createTempFolder("ovrin-package-");

@@ -1,4 +1,4 @@
-import type { BrowserContext, Request, Route } from "playwright-core";
+import type { BrowserContext, Page, Request, Route } from "playwright-core";
 import type { ExecutionPlan } from "../../src/ai/planner/index.js";
 import type {
   ChatResponse,
@@ -9,6 +9,8 @@ import type {
 
 /** The core's address as the packaged page sees it. */
 export const CORE_ORIGIN = "http://127.0.0.1:4318";
+// A route of the stub's own, which the core does not have.
+const SETTLED_PATH = "/api/test-stub/settled";
 
 export interface CoreRequest {
   /** "GET /api/repository/summary": the method and the path without the query. */
@@ -39,6 +41,12 @@ export interface CoreStub {
   answer(route: string, reply: CoreReply | CoreHandler): void;
   /** Holds the next request of the route until the returned release is called with its reply. */
   hold(route: string): HeldRequest;
+  /**
+   * Resolves once the page has dealt with what reached it so far, for a check that nothing
+   * changed: between two frames the page fetches a route of the stub's own, which is answered
+   * after every request that reached the stub before it has been recorded.
+   */
+  settled(page: Page): Promise<void>;
 }
 
 export interface HeldRequest {
@@ -138,8 +146,13 @@ export async function stubCore(context: BrowserContext, origin = CORE_ORIGIN): P
   const handlers = new Map<string, CoreHandler>(Object.entries(defaultReplies).map(([route, reply]) => [route, () => reply]));
   const held = new Map<string, Array<(request: CoreRequest) => Promise<CoreReply>>>();
 
+  // Requests are recorded in the order in which they reached the stub, however long reading each takes.
+  let recording: Promise<unknown> = Promise.resolve();
   await context.route(`${origin}/api/**`, async (route: Route) => {
-    const request = await coreRequest(route.request());
+    const reading = recording.then(() => coreRequest(route.request()));
+    recording = reading.catch(() => {});
+    const request = await reading;
+    if (request.route === `GET ${SETTLED_PATH}`) return route.fulfill({ status: 204 });
     requests.push(request);
     const waiting = held.get(request.route)?.shift();
     const handler = handlers.get(request.route);
@@ -173,6 +186,14 @@ export async function stubCore(context: BrowserContext, origin = CORE_ORIGIN): P
       });
       held.set(route, queue);
       return { arrived, release };
+    },
+    async settled(page) {
+      await page.evaluate(async (url) => {
+        const frame = () => new Promise((resolve) => (globalThis as any).requestAnimationFrame(resolve));
+        await frame();
+        await (await fetch(url)).text();
+        await frame();
+      }, `${origin}${SETTLED_PATH}`);
     },
   };
 }

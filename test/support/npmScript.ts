@@ -11,10 +11,16 @@ export interface ScriptRun {
   npm: ChildProcess;
   /** Standard output and error so far. */
   output(): string;
+  /** Standard output alone so far. */
+  standardOutput(): string;
+  /** Standard error alone so far. */
+  standardError(): string;
   /** Resolves once the output holds `text`; rejects when npm ends first. */
   waitForOutput(text: string): Promise<void>;
   /** Resolves with npm's exit code, or null when a signal ended it. */
   exited: Promise<number | null>;
+  /** Resolves as `exited` does, once npm's output has also been read to its end. */
+  finished: Promise<number | null>;
   /** Every running process this start made, npm included, wherever it now hangs. */
   processes(): number[];
   /** Resolves once none of those runs; rejects naming the ones left behind. */
@@ -35,15 +41,28 @@ export function runNpmScript(folder: string, args: string[], env: NodeJS.Process
   const input = openSync(fifo, "r+");
   const npm = spawn("npm", args, { cwd: folder, env: userShellEnvironment({ ...env, [RUN_MARKER]: run }), stdio: [input, "pipe", "pipe"] });
   let output = "";
-  npm.stdout!.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
-  npm.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+  let standardOutput = "";
+  let standardError = "";
+  npm.stdout!.setEncoding("utf8");
+  npm.stderr!.setEncoding("utf8");
+  npm.stdout!.on("data", (chunk: string) => {
+    output += chunk;
+    standardOutput += chunk;
+  });
+  npm.stderr!.on("data", (chunk: string) => {
+    output += chunk;
+    standardError += chunk;
+  });
   const exited = new Promise<number | null>((resolve) => npm.once("exit", (code) => resolve(code)));
+  const finished = new Promise<number | null>((resolve) => npm.once("close", (code) => resolve(code)));
   void exited.then(() => closeSync(input));
   const processes = (): number[] => processesMarked(RUN_MARKER, run);
 
   return {
     npm,
     output: () => output,
+    standardOutput: () => standardOutput,
+    standardError: () => standardError,
     waitForOutput: (text) =>
       new Promise((resolve, reject) => {
         const look = (): void => {
@@ -58,6 +77,7 @@ export function runNpmScript(folder: string, args: string[], env: NodeJS.Process
         look();
       }),
     exited,
+    finished,
     processes,
     waitUntilAllEnded: () => waitUntilNoneRun(processes),
     dispose: () => {

@@ -1,12 +1,11 @@
 import { execFile, spawn, type ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { chromium, type BrowserContext, type Frame, type Page } from "playwright-core";
 import { createBridgeScript, pageAddress, SELECT_REPOSITORY_REQUEST } from "./createBridgeScript.js";
 import type { FolderDialogResult, ShellPlatform, WindowOptions } from "./ShellPlatform.js";
-import { findAppFolder, findOnPath, packagedPagePath } from "./shellPaths.js";
+import { findAppFolder, findOnPath, SHELL_FOLDER } from "./shellPaths.js";
+import { isPackagedBuild } from "./windowUnavailableReason.js";
 
 export interface RealPlatformOptions {
   /** The environment the shell reads and hands on; the process's own by default. */
@@ -15,26 +14,11 @@ export interface RealPlatformOptions {
   headless?: boolean;
 }
 
-const SHELL_FOLDER = path.dirname(fileURLToPath(import.meta.url));
 const QUIT_SIGNALS: readonly NodeJS.Signals[] = ["SIGINT", "SIGTERM", "SIGHUP"];
 // How long a service stopped at quit may take to end before it is killed outright.
 const SERVICE_STOP_MS = 5000;
 const FOLDER_BROWSER_FAILED = "Ovrin could not open the folder browser.";
 const PICKER_REFUSED = "The folder picker serves the Ovrin page only.";
-
-/** A packaged build unless `OVRIN_DESKTOP_DEVELOPMENT` is "true". */
-export function isPackagedBuild(env: NodeJS.ProcessEnv): boolean {
-  return env.OVRIN_DESKTOP_DEVELOPMENT !== "true";
-}
-
-/** Why the desktop app cannot open its window here, or undefined when it can. */
-export function windowUnavailableReason(env: NodeJS.ProcessEnv, shellFolder = SHELL_FOLDER): string | undefined {
-  if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return "no display";
-  if (findOnPath("chromium", env) === undefined) return "Chromium was not found on PATH";
-  const page = packagedPagePath(shellFolder);
-  if (isPackagedBuild(env) && !existsSync(page)) return `the page ${page} has not been built; npm run build builds it`;
-  return undefined;
-}
 
 interface ExitedDialog {
   status: number | null;
@@ -98,6 +82,11 @@ export function createRealPlatform(options: RealPlatformOptions = {}): ShellPlat
     const launched = await chromium.launchPersistentContext(userDataPath, {
       executablePath,
       headless: options.headless ?? false,
+      // The platform answers these signals itself: the library's own handlers would end the
+      // process once the browser has closed, before the core's end has been logged.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       env,
       viewport: null,
       // Chromium cannot sandbox itself for root; everyone else keeps the sandbox.

@@ -11,9 +11,10 @@ export {
   type DesktopShell,
 } from "./createDesktopShell.js";
 export { createBridgeScript, pageAddress, SELECT_REPOSITORY_REQUEST, type BridgeScriptOptions } from "./createBridgeScript.js";
-export { createRealPlatform, isPackagedBuild, windowUnavailableReason, type RealPlatformOptions } from "./createRealPlatform.js";
+export { createRealPlatform, type RealPlatformOptions } from "./createRealPlatform.js";
 export { probeApiStatus, PROBE_TIMEOUT_MS } from "./probeApiStatus.js";
-export { coreEntryPath, findAppFolder, findOnPath, packagedPagePath } from "./shellPaths.js";
+export { coreEntryPath, findAppFolder, findOnPath, packagedPagePath, SHELL_FOLDER } from "./shellPaths.js";
+export { isPackagedBuild, windowUnavailableReason } from "./windowUnavailableReason.js";
 export type {
   FolderDialogOptions,
   FolderDialogResult,

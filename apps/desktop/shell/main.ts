@@ -1,12 +1,14 @@
 import { existsSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import { createDesktopShell } from "./createDesktopShell.js";
-import { createRealPlatform, windowUnavailableReason } from "./createRealPlatform.js";
 import { coreEntryPath, findAppFolder } from "./shellPaths.js";
+import { windowUnavailableReason } from "./windowUnavailableReason.js";
 
 const reason = windowUnavailableReason(process.env);
 
 if (reason === undefined) {
+  // The window library takes a good part of a second to load, so it loads only for a window.
+  const { createRealPlatform } = await import("./createRealPlatform.js");
   createDesktopShell(createRealPlatform()).load();
 } else {
   // The core as it runs on its own: in this working folder, its output on this terminal.

@@ -1,5 +1,9 @@
 import { accessSync, constants, existsSync, statSync } from "node:fs";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** The folder of the shell's own modules. */
+export const SHELL_FOLDER = path.dirname(fileURLToPath(import.meta.url));
 
 /** The core's HTTP API module under the application's folder. */
 export function coreEntryPath(appFolder: string): string {

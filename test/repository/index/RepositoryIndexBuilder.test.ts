@@ -1,6 +1,7 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { RepositoryIndexBuilder, type RepositorySourceFile } from "../../../src/repository/index/index.js";
+import { expectEqualLarge } from "../../support/expectEqualLarge.js";
 import { createTempFolder, createTempRepository } from "../../support/tempRepository.js";
 
 const builder = new RepositoryIndexBuilder(".");
@@ -200,10 +201,16 @@ describe("RepositoryIndexBuilder", () => {
     ].join("\n");
     expect(content.length).toBeGreaterThan(3_000_000);
     const file = sourceFile(content);
-    expect(builder.discoverRelationships(file).map(({ target, line }) => [target, line])).toEqual([
-      ["x", 1],
-      ["c", 500_002],
-    ]);
-    expect(builder.discoverSymbols(file)).toMatchObject([{ name: "last", line: 500_003 }]);
+    expectEqualLarge(
+      builder.discoverRelationships(file).map(({ target, line }) => [target, line]),
+      [
+        ["x", 1],
+        ["c", 500_002],
+      ],
+    );
+    expectEqualLarge(
+      builder.discoverSymbols(file).map(({ name, line }) => [name, line]),
+      [["last", 500_003]],
+    );
   });
 });

@@ -8,6 +8,7 @@ import {
   type LinePattern,
   type LinePatternMatch,
 } from "../../../src/repository/index/linePatterns.js";
+import { expectEqualLarge } from "../../support/expectEqualLarge.js";
 
 const PATTERNS: Record<string, LinePattern> = {
   declaration: DECLARATION_PATTERN,
@@ -100,19 +101,19 @@ describe("the line patterns", () => {
     const imports = `import { first } from "./first";\n${"import x;\n".repeat(210_000)}import "./last";\n`;
     expect(imports.length).toBeGreaterThan(2_000_000);
     // The shortest clause of the second statement runs on to the last quote, which ends no from clause.
-    expect(IMPORT_PATTERN.matches(imports).map((match) => match.captures)).toEqual([["{ first }", "./first"]]);
-    expect(SIDE_EFFECT_IMPORT_PATTERN.matches(imports).map((match) => match.captures)).toEqual([["./last"]]);
+    expectEqualLarge(IMPORT_PATTERN.matches(imports).map((match) => match.captures), [["{ first }", "./first"]]);
+    expectEqualLarge(SIDE_EFFECT_IMPORT_PATTERN.matches(imports).map((match) => match.captures), [["./last"]]);
 
     const closedLate = `${"import x;\n".repeat(210_000)}import { last } from "./last";`;
-    const [late] = IMPORT_PATTERN.matches(closedLate);
-    expect(IMPORT_PATTERN.matches(closedLate)).toHaveLength(1);
-    expect(late!.start).toBe(0);
-    expect(late!.captures[0]!.endsWith("import { last }")).toBe(true);
+    const lateMatches = IMPORT_PATTERN.matches(closedLate);
+    expect(lateMatches.length).toBe(1);
+    expect(lateMatches[0]!.start).toBe(0);
+    expect(lateMatches[0]!.captures[0]!.endsWith("import { last }")).toBe(true);
 
     const exports = `export { first };\n${"export {\n".repeat(230_000)}export * from "./all";\n`;
     expect(exports.length).toBeGreaterThan(2_000_000);
-    expect(NAMED_EXPORT_PATTERN.matches(exports).map((match) => match.captures)).toEqual([[" first ", undefined]]);
-    expect(EXPORT_ALL_PATTERN.matches(exports).map((match) => match.captures)).toEqual([["./all"]]);
-    expect(DECLARATION_PATTERN.matches(exports)).toEqual([]);
+    expectEqualLarge(NAMED_EXPORT_PATTERN.matches(exports).map((match) => match.captures), [[" first ", undefined]]);
+    expectEqualLarge(EXPORT_ALL_PATTERN.matches(exports).map((match) => match.captures), [["./all"]]);
+    expectEqualLarge(DECLARATION_PATTERN.matches(exports), []);
   });
 });

@@ -99,12 +99,23 @@ describe("RepositoryImpactAnalyzer", () => {
       ["a.ts", "b.ts", "c.ts"],
       ["c.ts", "d.ts"],
     ],
+    // Code-unit order puts capitals before small letters and accented letters after both; locale
+    // order would give "beta.ts", "émile.ts", "Émile.ts", "Zeta.ts".
+    [
+      "paths whose code-unit order is not their locale order",
+      { "Zeta.ts": ["./B"], "émile.ts": ["./Zeta"], "Émile.ts": ["./a"], "beta.ts": ["./a"] },
+      ["a.ts", "B.ts"],
+      ["Zeta.ts", "beta.ts", "Émile.ts", "émile.ts"],
+    ],
   ])("unites the transitive dependents of each declaring file for %s", (_label, imports, declaring, expected) => {
     const intelligence = new RepositoryIntelligence(importIndex(imports, declaring));
     const impact = new RepositoryImpactAnalyzer(intelligence).analyzeSymbol("Declared");
     const eachOnItsOwn = declaring.flatMap((file) => intelligence.dependencies.getTransitiveDependents(file));
     expect(impact.transitiveDependentFiles).toEqual(expected);
     expect(impact.transitiveDependentFiles).toEqual([...new Set(eachOnItsOwn)].sort());
+    // Every path list of the impact is in code-unit order.
+    expect(impact.declarationFiles).toEqual([...declaring].sort());
+    expect(impact.relatedFiles).toEqual([...new Set([...declaring, ...eachOnItsOwn])].sort());
   });
 
   it("analyzes a name declared in every file of a ring of 10,000 files", () => {

@@ -1,5 +1,7 @@
 // Everything here binds 127.0.0.1:4318, the core port the shell always uses, so it all lives in
-// this one file, whose tests run one after another.
+// this one file, whose tests run one after another, and which another test run on this machine
+// waits for.
+import { EventEmitter } from "node:events";
 import { existsSync, readFileSync } from "node:fs";
 import http from "node:http";
 import type { Socket } from "node:net";
@@ -7,15 +9,17 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
+  API_HOST,
   API_PORT,
   CORE_DID_NOT_START,
   CORE_LOG_FILE,
   createDesktopShell,
+  probeApiStatus,
   type DesktopShell,
 } from "../../../../apps/desktop/shell/index.js";
 import { copyPackage, ensureBuilt } from "../../../support/builtProduct.js";
 import { runNpmScript, type ScriptRun } from "../../../support/npmScript.js";
-import { portIsFree } from "../../../support/ports.js";
+import { portIsFree, usePortLock } from "../../../support/ports.js";
 import { commandLine, processEnvironment } from "../../../support/processes.js";
 import { createTempFolder, writeFiles } from "../../../support/tempRepository.js";
 import { startVirtualDisplay, type VirtualDisplay } from "../../../support/virtualDisplay.js";
@@ -31,13 +35,22 @@ interface StatusServer {
   requests: number[];
   connections: Connection[];
   mostOpenAtOnce: number;
+  /** Resolves once no connection is open. */
+  idle(): Promise<void>;
   close(): Promise<void>;
 }
 
 /** A server on 4318 that answers the n-th request with `status(n)`, or never when it gives null. */
 async function startStatusServer(status: (index: number) => number | null): Promise<StatusServer> {
   const sockets = new Set<Socket>();
-  const server: StatusServer & { http?: http.Server } = { requests: [], connections: [], mostOpenAtOnce: 0, close: async () => {} };
+  const closings = new EventEmitter();
+  const server: StatusServer = {
+    requests: [],
+    connections: [],
+    mostOpenAtOnce: 0,
+    idle: () => new Promise((resolve) => (sockets.size === 0 ? resolve() : closings.once("idle", resolve))),
+    close: async () => {},
+  };
   const listener = http.createServer((request, response) => {
     const answer = status(server.requests.length);
     server.requests.push(Date.now());
@@ -52,6 +65,7 @@ async function startStatusServer(status: (index: number) => number | null): Prom
     socket.on("close", () => {
       connection.closedAt = Date.now();
       sockets.delete(socket);
+      if (sockets.size === 0) closings.emit("idle");
     });
   });
   await new Promise<void>((resolve) => listener.listen(API_PORT, "127.0.0.1", resolve));
@@ -74,10 +88,17 @@ http.createServer((request, response) => response.writeHead(200).end("{}")).list
 });
 `;
 const SILENT_CORE = "setInterval(() => {}, 1000);";
+// Exits once the shell has logged its output (the log lies in its working folder), so that the
+// exit is the later event.
 const TWO_LINES_THEN_EXIT_3 = `
+const fs = require("node:fs");
 process.stdout.write("first line\\nsecond line\\n");
-setTimeout(() => process.exit(3), 100);
+setInterval(() => {
+  if (fs.readFileSync("ovrin-core.log", "utf8").includes("second line")) process.exit(3);
+}, 10);
 `;
+
+usePortLock(API_PORT);
 
 let cleanups: Array<() => unknown> = [];
 
@@ -106,8 +127,6 @@ async function until(condition: () => boolean | Promise<boolean>, timeoutMs = 10
   }
 }
 
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** The log's entries, each without its timestamp; an entry of several lines stays one entry. */
 function logEntries(dataFolder: string): string[] {
   const text = readFileSync(path.join(dataFolder, CORE_LOG_FILE), "utf8");
@@ -133,11 +152,13 @@ describe("waitForApi without a started core", () => {
     await expect(createDesktopShell(createFakePlatform()).waitForApi(1)).rejects.toThrow(CORE_DID_NOT_START);
 
     expect(Date.now() - started).toBeGreaterThanOrEqual(2400);
-    await pause(800);
-    // A probe counted twice would have started a chain of its own.
-    expect(server.connections).toHaveLength(2);
+    // A probe counted twice would have started a chain of its own, whose next probe would open 500 ms
+    // after the wait ended: while the one silent probe of a later wait is open.
+    await server.idle();
+    await expect(createDesktopShell(createFakePlatform()).waitForApi(0)).rejects.toThrow(CORE_DID_NOT_START);
+    expect(server.connections).toHaveLength(3);
     expect(server.mostOpenAtOnce).toBe(1);
-    for (const { openedAt, closedAt } of server.connections) {
+    for (const { openedAt, closedAt } of server.connections.slice(0, 2)) {
       expect(closedAt! - openedAt).toBeGreaterThanOrEqual(950);
       expect(closedAt! - openedAt).toBeLessThan(1500);
     }
@@ -205,7 +226,8 @@ describe("a packaged start", () => {
     fake.fire("ready");
     await until(() => fake.quits > 0);
 
-    expect(Date.now() - started).toBeLessThan(1500);
+    // Far less than the 40 seconds that 81 refused probes take.
+    expect(Date.now() - started).toBeLessThan(10_000);
     const dataFolder = fake.defaultDataFolder;
     expect(fake.userDataPaths).toEqual([]);
     expect(fake.diskCacheFolders).toEqual([]);
@@ -259,13 +281,14 @@ describe("a development start", () => {
     createDesktopShell(fake).load();
     fake.fire("ready");
     await until(() => fake.windows.length > 0);
-    await pause(600);
+    // A probe would have left this process before the window opened, ahead of the test's own.
+    expect(await probeApiStatus(API_HOST, API_PORT)).toBe(true);
 
     expect(fake.windows).toEqual([
       { width: 1600, height: 980, pageUrl: "http://127.0.0.1:4173", bridge: { apiBaseUrl: "http://127.0.0.1:4318", apiToken: "" } },
     ]);
     expect(fake.spawned).toEqual([]);
-    expect(server.requests).toEqual([]);
+    expect(server.requests).toHaveLength(1);
   });
 });
 

@@ -1,3 +1,5 @@
+import { spawn } from "node:child_process";
+import { EventEmitter } from "node:events";
 import { chmodSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -11,6 +13,8 @@ import {
   windowUnavailableReason,
   type ShellPlatform,
 } from "../../../../apps/desktop/shell/index.js";
+import { builtModule, ensureBuilt } from "../../../support/builtProduct.js";
+import { isRunning } from "../../../support/processes.js";
 import { createTempFolder, writeFiles } from "../../../support/tempRepository.js";
 import { stubZenity } from "./stubZenity.js";
 
@@ -35,9 +39,18 @@ function realPlatform(env: NodeJS.ProcessEnv): ShellPlatform {
   return platform;
 }
 
+interface ReportServer {
+  url: string;
+  reports: Map<string, any>;
+  /** Resolves once this many pages have reported. */
+  reported(count: number): Promise<void>;
+  close(): void;
+}
+
 /** Collects what the fixture pages post, keyed by the page that posted it. */
-async function startReportServer(): Promise<{ url: string; reports: Map<string, any>; close(): void }> {
+async function startReportServer(): Promise<ReportServer> {
   const reports = new Map<string, any>();
+  const arrivals = new EventEmitter();
   const server = http.createServer((request, response) => {
     let body = "";
     request.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
@@ -45,18 +58,25 @@ async function startReportServer(): Promise<{ url: string; reports: Map<string, 
       const report = JSON.parse(body) as { from: string };
       reports.set(report.from, report);
       response.writeHead(204, { "access-control-allow-origin": "*" }).end();
+      arrivals.emit("report");
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, reports, close: () => server.close() };
-}
-
-async function until(condition: () => boolean, timeoutMs = 20_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error("Timed out waiting.");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    reports,
+    reported: (count) =>
+      new Promise((resolve) => {
+        const look = (): void => {
+          if (reports.size < count) return;
+          arrivals.off("report", look);
+          resolve();
+        };
+        arrivals.on("report", look);
+        look();
+      }),
+    close: () => server.close(),
+  };
 }
 
 const RAW_CALL = `
@@ -135,7 +155,7 @@ describe("the real platform's window", () => {
         bridge: { apiBaseUrl: "http://127.0.0.1:4318", apiToken: "launch-token" },
       });
       expect(platform.windowCount()).toBe(1);
-      await until(() => reportServer.reports.size === 3);
+      await reportServer.reported(3);
 
       expect(reportServer.reports.get("page")).toEqual({
         from: "page",
@@ -192,6 +212,49 @@ describe("the real platform's dialogs and service", () => {
     expect(code).toBe(0);
     expect(JSON.parse(output)).toEqual({ argv: [], title: "Ovrin Core", cwd: folder, marker: "kept" });
   });
+});
+
+describe("the real platform's quit on a signal", () => {
+  it("ends the process by the signal only once a service that ignored its stop has been killed and has ended", async () => {
+    ensureBuilt();
+    const folder = createTempFolder();
+    writeFiles(folder, {
+      // Stops only when killed outright.
+      "service.cjs": 'process.on("SIGTERM", () => {});\nconsole.log(process.pid);\nsetInterval(() => {}, 1000);\n',
+      "shell.mjs": `
+import { createRealPlatform } from ${JSON.stringify(pathToFileURL(builtModule("apps/desktop/shell/createRealPlatform.js")).href)};
+const platform = createRealPlatform({ headless: true });
+platform.setUserDataPath(${JSON.stringify(path.join(folder, "profile"))});
+const service = platform.spawnService(${JSON.stringify(path.join(folder, "service.cjs"))}, { cwd: ${JSON.stringify(folder)}, env: process.env, serviceName: "Stubborn service" });
+platform.onBeforeQuit(() => service.kill());
+service.on("exit", (code, signal) => process.stdout.write("service ended by " + signal + "\\n"));
+service.stdout.once("data", async (pid) => {
+  await platform.createWindow({ width: 800, height: 600, pageUrl: "data:text/html,", bridge: { apiBaseUrl: "", apiToken: "" } });
+  process.stdout.write("service " + String(pid).trim() + ", window open\\n");
+});
+`,
+    });
+    const shell = spawn(process.execPath, [path.join(folder, "shell.mjs")], { cwd: folder, stdio: ["ignore", "pipe", "inherit"] });
+    let output = "";
+    shell.stdout.setEncoding("utf8");
+    const windowOpen = new Promise<number>((resolve) =>
+      shell.stdout.on("data", (chunk: string) => {
+        output += chunk;
+        const open = /^service (\d+), window open$/m.exec(output);
+        if (open) resolve(Number(open[1]));
+      }),
+    );
+    const ended = new Promise<[number | null, NodeJS.Signals | null]>((resolve) => shell.once("close", (code, signal) => resolve([code, signal])));
+    const service = await windowOpen;
+    try {
+      shell.kill("SIGINT");
+      expect(await ended).toEqual([null, "SIGINT"]);
+      expect(output.endsWith("service ended by SIGKILL\n")).toBe(true);
+      expect(isRunning(service)).toBe(false);
+    } finally {
+      if (isRunning(service)) process.kill(service, "SIGKILL");
+    }
+  }, 60_000);
 });
 
 describe("windowUnavailableReason", () => {

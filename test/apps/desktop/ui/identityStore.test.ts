@@ -1,8 +1,12 @@
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "../../../support/builtPage.js";
-import { DEMO_ROOT, openShell, storedValue } from "./openShell.js";
+import { DEMO_ROOT, openShell, repositoryShown, storedValue } from "./openShell.js";
 
 const browser = useBrowser();
+
+/** Reads the stored identity record, or null while there is none. */
+const identity = (page: Page) => async () => JSON.parse((await storedValue(page, "ovrin-identity")) ?? "null");
 
 const DEFAULTS = {
   productName: "Ovrin Desktop",
@@ -23,7 +27,7 @@ describe("identityStore", () => {
     const stored = { model: "gpt-4.1", version: "0.1.0", productName: "Other", companyName: "Other Co", workspaceName: "Team", provider: 7 };
     const { page } = await openShell(browser, { localStorage: { "ovrin-identity": JSON.stringify(stored) } });
     // Nothing was loaded (no root is stored), so this is the record as the load wrote it.
-    expect(JSON.parse((await storedValue(page, "ovrin-identity"))!)).toEqual({ ...DEFAULTS, model: "gpt-4.1", workspaceName: "Team" });
+    await expect.poll(identity(page)).toEqual({ ...DEFAULTS, model: "gpt-4.1", workspaceName: "Team" });
   });
 
   it.each([
@@ -34,14 +38,16 @@ describe("identityStore", () => {
     ["null", "null"],
   ])("takes the defaults when the stored record is %s", async (_case, value) => {
     const { page } = await openShell(browser, { localStorage: value === undefined ? {} : { "ovrin-identity": value } });
-    expect(JSON.parse((await storedValue(page, "ovrin-identity"))!)).toEqual(DEFAULTS);
+    await expect.poll(identity(page)).toEqual(DEFAULTS);
   });
 
   it("records the loaded repository and keeps the record across a reload", async () => {
     const { page } = await openShell(browser);
-    await expect.poll(async () => JSON.parse((await storedValue(page, "ovrin-identity"))!).desktopApiStatus).toBe("connected");
+    await expect.poll(async () => (await identity(page)())?.desktopApiStatus).toBe("connected");
     await page.reload();
-    expect(JSON.parse((await storedValue(page, "ovrin-identity"))!)).toEqual({
+    // The shell names the repository once the load has stored the record again.
+    await repositoryShown(page);
+    expect(await identity(page)()).toEqual({
       ...DEFAULTS,
       repositoryRoot: DEMO_ROOT,
       repositoryName: "demo",

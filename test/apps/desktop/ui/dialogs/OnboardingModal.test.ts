@@ -81,11 +81,11 @@ describe("onboarding steps", () => {
     ["when the picker fails", { selectFailure: "The dialog could not open." }, "/typed", "The dialog could not open."],
     ["when the picker fails without a message", { selectFailure: "" }, "/typed", "Ovrin could not open the folder browser."],
   ])("Browse Folder %s", async (_case, bridge, path, error) => {
-    const { page } = await firstStart(bridge === undefined ? {} : { bridge });
+    const { page, core } = await firstStart(bridge === undefined ? {} : { bridge });
     await button(page, "Get started").click();
     await pathField(page).fill("/typed");
     await button(page, "Browse Folder").click();
-    if (error === undefined) await page.waitForTimeout(50);
+    if (error === undefined) await core.settled(page);
     else await setup(page).getByText(error).waitFor();
     expect(await pathField(page).inputValue()).toBe(path);
     expect(await errorBox(page).allTextContents()).toEqual(error === undefined ? [] : [error]);

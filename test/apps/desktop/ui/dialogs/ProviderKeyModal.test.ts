@@ -128,9 +128,11 @@ describe("removing a key", () => {
     const { page, core } = await withKey();
     core.answer(DISCONNECT, { status: 500, body: { error: "The core failed." } });
     await openKeyDialog(page);
+    const answered = page.waitForEvent("requestfinished", (request) => request.url().endsWith("/api/provider/disconnect"));
     await button(page, "Remove key").click();
-    await expect.poll(() => core.requestsTo(DISCONNECT).length).toBe(1);
-    await page.waitForTimeout(50);
+    await answered;
+    await core.settled(page);
+    expect(core.requestsTo(DISCONNECT)).toHaveLength(1);
     expect(await keyDialog(page).isVisible()).toBe(true);
     expect(await keyDialog(page).locator(".onboarding-error").count()).toBe(0);
     expect(await statusCard(page)).toBe("OpenAI key connectedYou can replace or remove the current session key.");

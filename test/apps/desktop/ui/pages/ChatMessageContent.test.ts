@@ -73,9 +73,16 @@ describe("ChatMessageContent", () => {
         "````md\n# Title\n````",
         [[["spacer"]], { label: "`md", code: "# Title" }, [["p", "⟨⟩"]]],
       ],
+      [
+        "markup in a label and in code",
+        "```<i>sh</i>\n<b>rm</b> <img src=x onerror=alert(1)>\n```",
+        [[["spacer"]], { label: "<i>sh</i>", code: "<b>rm</b> <img src=x onerror=alert(1)>" }, [["spacer"]]],
+      ],
+      ["markup in a one-line fence", "```<b>npm</b>```", [[["spacer"]], { label: "Code", code: "<b>npm</b>" }, [["spacer"]]]],
     ];
     const page = await chatPage(Object.fromEntries(cases.map(([name, content]) => [name, content])));
     for (const [name, , expected] of cases) expect([name, await formatted(page, name)]).toEqual([name, expected]);
+    expect(await page.locator(".chat-message-content :is(b, i, img)").count()).toBe(0);
   });
 
   it("gives each line of rich text the first rule that applies", async () => {
@@ -109,11 +116,17 @@ describe("ChatMessageContent", () => {
       ["- `code` item", ["bullet", "-", "⟨code⟩ item"]],
       ["## `api` routes", ["h3", "⟨api⟩ routes"]],
       ["<b>bold</b> <img src=x onerror=alert(1)>", ["p", "<b>bold</b> <img src=x onerror=alert(1)>"]],
+      ["### <b>four</b>", ["h4", "<b>four</b>"]],
+      ["## <i>three</i>", ["h3", "<i>three</i>"]],
+      ["# <img src=x onerror=alert(1)>", ["h2", "<img src=x onerror=alert(1)>"]],
+      ["- <b>item</b>", ["bullet", "-", "<b>item</b>"]],
+      ["2. <i>second</i>", ["numbered", "2.", "<i>second</i>"]],
+      ["`<b>code</b>` and <i>x</i>", ["p", "⟨<b>code</b>⟩ and <i>x</i>"]],
     ];
     const page = await chatPage({ lines: lines.map(([text]) => text).join("\n") });
     const [block] = await formatted(page, "lines");
     expect(block).toEqual(lines.map(([, expected]) => expected));
-    expect(await page.locator(".chat-message-content b, .chat-message-content img").count()).toBe(0);
+    expect(await page.locator(".chat-message-content :is(b, i, img)").count()).toBe(0);
   });
 
   it("copies the code alone and the whole raw message, and shows the message's Copy only on hover or focus", async () => {

@@ -288,8 +288,10 @@ describe("the latest request wins", () => {
     await openRepository(page, "/work/other");
     await page.getByRole("dialog", { name: "Open repository" }).waitFor({ state: "detached" });
 
+    const answered = page.waitForEvent("requestfinished", (request) => request.url().endsWith("/api/chat"));
     held.release(approvalAnswer());
-    await page.waitForEvent("requestfinished", (request) => request.url().endsWith("/api/chat"));
+    await answered;
+    await core.settled(page);
     await showPage(page, "AI Chat");
     await composer(page).fill("next");
     expect(await sendButton(page).isEnabled()).toBe(true);
@@ -310,9 +312,10 @@ describe("the latest request wins", () => {
     const opening = core.hold(SUMMARY);
     await openRepository(page, "/work/first");
     await opening.arrived;
+    const chatAnswered = page.waitForEvent("requestfinished", (request) => request.url().endsWith("/api/chat"));
     chat.release({ body: chatAnswer() });
-    await page.waitForEvent("requestfinished", (request) => request.url().endsWith("/api/chat"));
-    await page.waitForTimeout(50);
+    await chatAnswered;
+    await core.settled(page);
     expect(core.requestsTo(SUMMARY).map((request) => request.query.get("root"))).toEqual([DEMO_ROOT, "/work/first"]);
     opening.release({ body: repositorySummary({ repositoryName: "first" }) });
     await repositoryShown(page, "first");
@@ -324,9 +327,10 @@ describe("the latest request wins", () => {
     await reload.arrived;
     await openRepository(page, "/work/second");
     await repositoryShown(page, "second");
+    const reloadAnswered = page.waitForEvent("requestfinished", (request) => request.url().includes("root=%2Fwork%2Ffirst"));
     reload.release({ body: repositorySummary({ repositoryName: "stale" }) });
-    await page.waitForEvent("requestfinished", (request) => request.url().includes("root=%2Fwork%2Ffirst"));
-    await page.waitForTimeout(50);
+    await reloadAnswered;
+    await core.settled(page);
     expect(await repositoryButton(page).textContent()).toBe("second");
     expect(core.requestsTo(TREE).map((request) => request.query.get("root"))).toEqual([DEMO_ROOT, "/work/first", "/work/second"]);
     expect(JSON.parse((await storedValue(page, "ovrin-identity"))!)).toMatchObject({ repositoryRoot: "/work/second", repositoryName: "second" });

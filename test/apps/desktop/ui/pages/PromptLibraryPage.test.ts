@@ -190,14 +190,14 @@ describe("copying", () => {
   });
 
   it("shows nothing when the clipboard refuses the text", async () => {
-    const { page } = await openLibrary({
+    const { page, core } = await openLibrary({
       before: (_core, context) =>
         context.addInitScript(() => {
           (globalThis as any).navigator.clipboard.writeText = () => Promise.reject(new Error("Write permission denied."));
         }),
     });
     await card(page, "Refactor Safely").getByRole("button", { name: "Copy prompt" }).click();
-    await page.waitForTimeout(50);
+    await core.settled(page);
     expect(await copyIcon(page, "Refactor Safely")).toContain("lucide-copy");
   });
 });

@@ -41,11 +41,16 @@ describe("mount", () => {
     expect(await repositoryButton(page).textContent()).toBe("ovrin-code");
     expect(await refreshButton(page).isEnabled()).toBe(true);
     expect(core.requests.map((request) => request.route)).toEqual([STATUS]);
-    expect(await storedValue(page, "ovrin-sidebar-visible")).toBe("true");
-    expect(await storedValue(page, "ovrin-theme")).toBe("dark");
-    expect(await storedValue(page, "ovrin-density")).toBe("comfortable");
-    expect(await rootAttribute(page, "data-theme")).toBe("dark");
-    expect(await rootAttribute(page, "data-density")).toBe("comfortable");
+    // The shell stores its layout and marks the document after it has rendered.
+    await expect
+      .poll(async () => [
+        await storedValue(page, "ovrin-sidebar-visible"),
+        await storedValue(page, "ovrin-theme"),
+        await storedValue(page, "ovrin-density"),
+        await rootAttribute(page, "data-theme"),
+        await rootAttribute(page, "data-density"),
+      ])
+      .toEqual(["true", "dark", "comfortable", "dark", "comfortable"]);
   });
 
   it("asks for the provider status beside the summary, and for the tree once the summary has answered", async () => {
@@ -60,7 +65,7 @@ describe("mount", () => {
     await Promise.all([status.arrived, summary.arrived]);
     expect((await summary.arrived).url).toBe("http://127.0.0.1:4318/api/repository/summary?root=%2Fwork%2Fdemo");
     expect(await refreshButton(page).isDisabled()).toBe(true);
-    expect(await refreshButton(page).locator("svg").getAttribute("class")).toContain("spin");
+    await expect.poll(() => refreshButton(page).locator("svg").getAttribute("class")).toContain("spin");
     expect(core.requestsTo(TREE)).toHaveLength(0);
 
     summary.release({ body: repositorySummary({ repositoryName: "held-demo" }) });
@@ -68,7 +73,7 @@ describe("mount", () => {
     expect(core.requestsTo(TREE)).toHaveLength(1);
     expect(await refreshButton(page).isEnabled()).toBe(true);
     expect(await coreCard(page).textContent()).toBe("Ovrin CoreConnected locally");
-    expect(await page.locator(".status-dot").getAttribute("class")).toBe("status-dot");
+    await expect.poll(() => page.locator(".status-dot").getAttribute("class")).toBe("status-dot");
     status.release({ body: { provider: "openai", configured: true, source: "environment" } });
   });
 
@@ -83,8 +88,8 @@ describe("mount", () => {
     expect(await page.getByRole("alert").textContent()).toBe("Ovrin Core could not load the repository.The scan failed.");
     expect(await repositoryButton(page).textContent()).toBe("demo");
     expect(await coreCard(page).textContent()).toBe("Ovrin CoreConnection issue");
-    expect(await page.locator(".status-dot").getAttribute("class")).toBe("status-dot status-error");
-    expect(JSON.parse((await storedValue(page, "ovrin-identity"))!).desktopApiStatus).toBe("error");
+    await expect.poll(() => page.locator(".status-dot").getAttribute("class")).toBe("status-dot status-error");
+    await expect.poll(async () => JSON.parse((await storedValue(page, "ovrin-identity"))!).desktopApiStatus).toBe("error");
 
     core.answer(TREE, { body: { repositoryRoot: DEMO_ROOT, folders: "none", files: null } });
     core.answer(SUMMARY, { body: repositorySummary({ repositoryName: "" }) });
@@ -100,25 +105,19 @@ describe("mount", () => {
 describe("layout", () => {
   it("keeps an unknown stored theme on the page and cycles it to dark, then light, then system", async () => {
     const { page } = await openShell(browser, { localStorage: { ...DONE, "ovrin-theme": "blue" } });
-    expect(await rootAttribute(page, "data-theme")).toBe("blue");
+    await expect.poll(() => rootAttribute(page, "data-theme")).toBe("blue");
     const themeButton = page.getByRole("button", { name: "Change theme" });
-    const seen: Array<[string | null, string | null]> = [];
-    for (let step = 0; step < 3; step += 1) {
-      await themeButton.click();
-      seen.push([await storedValue(page, "ovrin-theme"), await rootAttribute(page, "data-theme")]);
-    }
+    const theme = async () => [await storedValue(page, "ovrin-theme"), await rootAttribute(page, "data-theme")];
     // The page prefers light colours here, so "system" resolves to light.
-    expect(seen).toEqual([
-      ["dark", "dark"],
-      ["light", "light"],
-      ["system", "light"],
-    ]);
+    for (const stored of ["dark", "light", "system"]) {
+      await themeButton.click();
+      await expect.poll(theme).toEqual([stored, stored === "system" ? "light" : stored]);
+    }
     await page.emulateMedia({ colorScheme: "dark" });
     await themeButton.click();
     await themeButton.click();
     await themeButton.click();
-    expect(await rootAttribute(page, "data-theme")).toBe("dark");
-    expect(await storedValue(page, "ovrin-theme")).toBe("system");
+    await expect.poll(theme).toEqual(["system", "dark"]);
   });
 
   it.each([
@@ -135,15 +134,16 @@ describe("layout", () => {
 
   it("hides the sidebar and keeps it hidden across a reload", async () => {
     const { page } = await openShell(browser);
+    const shellClass = () => page.locator(".app-shell").getAttribute("class");
     await page.getByRole("button", { name: "Hide sidebar" }).click();
-    expect(await page.locator(".app-shell").getAttribute("class")).toBe("app-shell sidebar-hidden");
-    expect(await storedValue(page, "ovrin-sidebar-visible")).toBe("false");
+    await expect.poll(shellClass).toBe("app-shell sidebar-hidden");
+    await expect.poll(() => storedValue(page, "ovrin-sidebar-visible")).toBe("false");
     await page.reload();
-    expect(await page.locator(".app-shell").getAttribute("class")).toBe("app-shell sidebar-hidden");
+    await expect.poll(shellClass).toBe("app-shell sidebar-hidden");
     // Out of view is out of the keyboard's reach too.
     expect(await tabbedOutside(page, ".workspace")).toEqual([]);
     await page.getByRole("button", { name: "Show sidebar" }).click();
-    expect(await storedValue(page, "ovrin-sidebar-visible")).toBe("true");
+    await expect.poll(() => storedValue(page, "ovrin-sidebar-visible")).toBe("true");
   });
 
   it("moves between pages from the sidebar; Settings opens its dialog and the Feedback Center has no entry", async () => {

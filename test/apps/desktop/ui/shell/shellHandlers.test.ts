@@ -139,7 +139,7 @@ describe("openRepository", () => {
     const answered = page.waitForEvent("requestfinished", (request) => request.url().includes("first"));
     first.release({ body: repositorySummary({ repositoryName: "first" }) });
     await answered;
-    await page.waitForTimeout(50);
+    await core.settled(page);
     // The overtaken opening asks for no tree and changes nothing.
     expect(core.requestsTo("GET /api/repository/tree").map((request) => request.query.get("root"))).toEqual([DEMO_ROOT, "/work/second"]);
     expect(await repositoryButton(page).textContent()).toBe("second");
