@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { RepositoryIntelligence } from "../../../src/repository/intelligence/RepositoryIntelligence.js";
 import type { RepositoryExecutionPlan, RepositoryRenameRequest } from "../../../src/repository/planning/index.js";
 import { RenameSymbolRefactorer } from "../../../src/repository/refactoring/RenameSymbolRefactorer.js";
+import { NOT_RESTORED_MESSAGE } from "../../../src/repository/refactoring/textFileWrites.js";
 import { createTempFolder, createTempRepository } from "../../support/tempRepository.js";
 
 // Records the direct writes of a rollback, in order.
@@ -283,14 +284,14 @@ describe("RenameSymbolRefactorer.execute", () => {
     });
   });
 
-  it("restores the failing file and every earlier one, last first, when the third of four writes fails", async () => {
+  it("restores the files it wrote, last first, and leaves the failing one when it holds neither text", async () => {
     const files = { "w/1.ts": "foo 1", "w/2.ts": "foo 2", "w/3.ts": "foo 3", "w/4.ts": "foo 4" };
     const root = createTempRepository(files);
     const { refactorer } = stubRefactorer(root, { declarations: { foo: Object.keys(files) } });
     const atomicWrite = refactorer.atomicWrite.bind(refactorer);
     refactorer.atomicWrite = async (absoluteFilePath, content) => {
       if (absoluteFilePath.endsWith("3.ts")) {
-        // Half-written before it fails.
+        // Half-written before it fails: bytes that are neither the old text nor the new one.
         writeFileSync(absoluteFilePath, "partial");
         throw new Error("device lost");
       }
@@ -298,6 +299,7 @@ describe("RenameSymbolRefactorer.execute", () => {
     };
 
     const result = await refactorer.execute({ symbolName: "foo", replacementName: "bar", apply: true });
+    const third = path.join(root, "w/3.ts");
     expect(result).toEqual({
       id: "rename-symbol-foo-bar",
       status: "failed",
@@ -306,11 +308,12 @@ describe("RenameSymbolRefactorer.execute", () => {
       changedFileCount: 0,
       replacementCount: 0,
       warnings: [],
-      errors: ["Rename failed: device lost"],
+      errors: ["Rename failed: device lost", `Rollback failed for "${third}": ${NOT_RESTORED_MESSAGE}`],
     });
-    expect(hooks.directWrites.map((file) => path.relative(root, file))).toEqual(["w/3.ts", "w/2.ts", "w/1.ts"].map(path.normalize));
-    for (const [name, content] of Object.entries(files)) {
-      expect(readFileSync(path.join(root, name), "utf8")).toBe(content);
+    expect(hooks.directWrites.map((file) => path.relative(root, file))).toEqual(["w/2.ts", "w/1.ts"].map(path.normalize));
+    expect(readFileSync(third, "utf8")).toBe("partial");
+    for (const name of ["w/1.ts", "w/2.ts", "w/4.ts"] as const) {
+      expect(readFileSync(path.join(root, name), "utf8")).toBe(files[name]);
     }
     expect(readdirSync(path.join(root, "w")).filter((name) => name.includes(".ovrin-"))).toEqual([]);
   });

@@ -3,7 +3,7 @@ import path from "node:path";
 import { ts } from "ts-morph";
 import { describe, expect, it, vi } from "vitest";
 import { createASTWorkspace, type ASTWorkspace } from "../../../../src/ast/index.js";
-import { AtomicWriter } from "../../../../src/repository/AtomicWriter.js";
+import { AtomicWriter, type AtomicWriteResult } from "../../../../src/repository/AtomicWriter.js";
 import {
   ASTTransactionManager,
   ASTValidationPipeline,
@@ -212,19 +212,24 @@ describe("ASTTransactionManager save failures", () => {
     expect(existsSync(path.join(root, "lib"))).toBe(false);
   });
 
-  it("names each file it could not put back", async () => {
+  it("names each file it could not put back, and leaves what stands there", async () => {
     const { root, workspace, manager } = setUp();
     mkdirSync(path.join(root, "src/c.ts"));
+    const a = path.join(root, "src/a.ts");
     const write = AtomicWriter.prototype.write;
-    const spy = vi.spyOn(AtomicWriter.prototype, "write").mockImplementation(async function (this: AtomicWriter, target, content, options) {
-      const result = await write.call(this, target, content, options);
-      if (!result.success) {
-        // Once a.ts is written, put a folder where it stood, so that it cannot be restored.
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        rmSync(path.join(root, "src/a.ts"));
-        mkdirSync(path.join(root, "src/a.ts"));
-      }
-      return result;
+    const writes = new Map<string, Promise<AtomicWriteResult>>();
+    const spy = vi.spyOn(AtomicWriter.prototype, "write").mockImplementation(function (this: AtomicWriter, target, content, options) {
+      const written = write.call(this, target, content, options);
+      writes.set(target, written);
+      return written.then(async (result) => {
+        if (!result.success) {
+          // Once a.ts is written, another writer puts a folder where it stood.
+          await writes.get(a);
+          rmSync(a);
+          mkdirSync(a);
+        }
+        return result;
+      });
     });
     try {
       const result = await manager.execute({ name: "extract-interface" }, () => {
@@ -234,8 +239,9 @@ describe("ASTTransactionManager save failures", () => {
       expect(result.status).toBe("failed");
       expect(result.errors).toEqual([
         expect.stringMatching(/^Transaction failed: Unable to write file/),
-        expect.stringMatching(new RegExp(`^Unable to restore file on disk "${path.join(root, "src/a.ts")}": .*EISDIR`)),
+        `Unable to restore file on disk "${a}": It holds neither its bytes from before the save nor what the save wrote, so it was left as it is.`,
       ]);
+      expect(statSync(a).isDirectory()).toBe(true);
     } finally {
       spy.mockRestore();
     }
