@@ -5,7 +5,8 @@ import { RepositoryIntelligence } from "../../../src/repository/intelligence/Rep
 import type { RepositoryExecutionPlan, RepositoryRenameRequest } from "../../../src/repository/planning/index.js";
 import { RenameSymbolRefactorer } from "../../../src/repository/refactoring/RenameSymbolRefactorer.js";
 import { NOT_RESTORED_MESSAGE } from "../../../src/repository/refactoring/textFileWrites.js";
-import { createTempFolder, createTempRepository } from "../../support/tempRepository.js";
+import { addProtectedFolders, protectedRefusal, protectedTrees } from "../../support/protectedFolders.js";
+import { createTempFolder, createTempRepository, writeFiles } from "../../support/tempRepository.js";
 
 // Records the direct writes of a rollback, in order.
 const hooks = vi.hoisted(() => ({ directWrites: [] as string[] }));
@@ -224,6 +225,24 @@ describe("RenameSymbolRefactorer.preview", () => {
     expect(readFileSync(path.join(root, "src/d.ts"))).toEqual(latin1);
     expect(readFileSync(path.join(root, "src/a.ts"), "utf8")).toBe(A_TS);
   });
+
+  it.each(["src/.env.ts", "src/dist/x.ts", "gitlink/foo.ts", "nmlink/pkg/foo.ts"])(
+    "refuses to rewrite the listed file %s, which the path guard protects, before writing anything",
+    async (listed) => {
+      const root = fixture();
+      addProtectedFolders(root);
+      writeFiles(root, { "src/.env.ts": "foo;\n", "src/dist/x.ts": "foo;\n", ".git/foo.ts": "foo;\n", "node_modules/pkg/foo.ts": "foo;\n" });
+      const before = protectedTrees(root);
+      // A protected file that the rename leaves as it is may still be read.
+      writeFileSync(path.join(root, ".git/plain.ts"), "bar;\n");
+      const { refactorer } = stubRefactorer(root, { declarations: { foo: ["gitlink/plain.ts", "src/d.ts", listed] } });
+      await expect(refactorer.execute({ symbolName: "foo", replacementName: "bar", apply: true })).rejects.toThrow(protectedRefusal(listed));
+      expect(protectedTrees(root)).toEqual({ ...before, [path.join(".git", "plain.ts")]: "bar;\n" });
+      expect(readFileSync(path.join(root, "src/d.ts"), "utf8")).toBe("foo;\n");
+      expect(readFileSync(path.join(root, "src/.env.ts"), "utf8")).toBe("foo;\n");
+      expect(readFileSync(path.join(root, "src/dist/x.ts"), "utf8")).toBe("foo;\n");
+    },
+  );
 
   it("fails for a listed file that is gone", async () => {
     const { refactorer } = stubRefactorer(fixture(), { declarations: { foo: ["src/gone.ts"] } });

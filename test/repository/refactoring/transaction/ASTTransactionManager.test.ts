@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { ts } from "ts-morph";
 import { describe, expect, it, vi } from "vitest";
@@ -245,6 +245,25 @@ describe("ASTTransactionManager save failures", () => {
     } finally {
       spy.mockRestore();
     }
+  });
+
+  it.each([
+    ["a file the project read", "src/a.ts"],
+    ["a file the change creates", "src/n.ts"],
+  ])("refuses to overwrite %s when another writer has written it since, writing nothing", async (_label, written) => {
+    const { root, workspace, manager, read } = setUp();
+    const result = await manager.execute({ name: "rename-symbol" }, () => {
+      edit(workspace, "src/a.ts", "export const a: number = 11;\n");
+      workspace.projectManager.getProject().createSourceFile(path.join(root, "src/n.ts"), "export const n = 1;\n");
+      writeFileSync(path.join(root, written), "export const other = 'theirs';\n");
+    });
+    expect(result.status).toBe("failed");
+    expect(result.errors).toEqual([
+      `Transaction failed: Refusing to overwrite a file that changed on disk since it was read: "${path.join(root, written)}".`,
+    ]);
+    expect(read(written)).toBe("export const other = 'theirs';\n");
+    if (written === "src/n.ts") expect(read("src/a.ts")).toBe(A);
+    else expect(existsSync(path.join(root, "src/n.ts"))).toBe(false);
   });
 
   it("writes nothing when a file would land outside the repository through a link", async () => {
