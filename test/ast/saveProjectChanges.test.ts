@@ -1,11 +1,15 @@
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import type { Project } from "ts-morph";
+import { beforeAll, describe, expect, it } from "vitest";
+import { saveProjectChanges } from "../../src/ast/saveProjectChanges.js";
 import type { RepositoryIntelligence } from "../../src/repository/intelligence/RepositoryIntelligence.js";
 import { createRefactoringEngine } from "../../src/repository/refactoring/createRefactoringEngine.js";
 import type { RefactoringOperationId } from "../../src/repository/refactoring/RefactoringTypes.js";
+import { ensureBuilt } from "../support/builtProduct.js";
 import { createTempRepository } from "../support/tempRepository.js";
 import { FIXTURE_TSCONFIG } from "../support/typeScriptRepository.js";
+import { killWritersMidWrite } from "../support/writerProcesses.js";
 
 /** A comment holding "é" in Latin-1: a byte that is not valid UTF-8. */
 const LATIN1_COMMENT = Buffer.concat([Buffer.from("// caf"), Buffer.from([0xe9]), Buffer.from("\n")]);
@@ -83,5 +87,20 @@ describe("the compiler-backed save", () => {
     const response = await engine.execute("extract-interface", { ...(OPERATIONS[3]![2] as object), updateClass: false }, true);
     expect(response.output).toMatchObject({ status: "completed", changedFiles: ["src/model/IUser.ts"] });
     expect(readFileSync(path.join(root, "src/model/user.ts"))).toEqual(user);
+  });
+});
+
+describe("the compiler-backed save across processes", () => {
+  beforeAll(() => ensureBuilt(), 300_000);
+
+  it("leaves no temporary sibling and no lock after 100 saves were killed in the middle of a write", async () => {
+    const root = createTempRepository({ "big.ts": "" });
+    const target = path.join(root, "big.ts");
+    await killWritersMidWrite("save", root, "big.ts", 100);
+    // The one file the save writes, as a project holds it.
+    const project = { getSourceFiles: () => [{ isSaved: () => false, getFilePath: () => target, getFullText: () => "last" }] };
+    await saveProjectChanges(project as unknown as Project, root, [], new Map([[target, readFileSync(target, "utf8")]]));
+    expect(readdirSync(root)).toEqual(["big.ts"]);
+    expect(readFileSync(target, "utf8")).toBe("last");
   });
 });

@@ -1,6 +1,7 @@
 import { chmodSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { withFileLocks } from "../../../src/repository/withFileLocks.js";
 import {
   atomicCreate,
   atomicReplace,
@@ -8,7 +9,9 @@ import {
   NOT_RESTORED_MESSAGE,
   restoreSnapshots,
 } from "../../../src/repository/refactoring/textFileWrites.js";
+import { ensureBuilt } from "../../support/builtProduct.js";
 import { createTempFolder, createTempRepository } from "../../support/tempRepository.js";
+import { killWritersMidWrite } from "../../support/writerProcesses.js";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -156,5 +159,18 @@ describe("restoreSnapshots", () => {
     expect(readFileSync(path.join(outside, "linked.ts"), "utf8")).toBe("written");
     expect(readFileSync(at(".git/hook.ts"), "utf8")).toBe("written");
     expect(statSync(at("folder.ts")).isDirectory()).toBe(true);
+  });
+});
+
+describe("atomicReplace across processes", () => {
+  beforeAll(() => ensureBuilt(), 300_000);
+
+  it("leaves no temporary file and no lock after 100 writers were killed in the middle of a write", async () => {
+    const root = createTempRepository({ "big.ts": "" });
+    const target = path.join(root, "big.ts");
+    await killWritersMidWrite("text", root, "big.ts", 100);
+    await withFileLocks([target], () => atomicReplace(root, target, "last"));
+    expect(readdirSync(root)).toEqual(["big.ts"]);
+    expect(readFileSync(target, "utf8")).toBe("last");
   });
 });

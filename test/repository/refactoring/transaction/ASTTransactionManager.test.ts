@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { ts } from "ts-morph";
 import { describe, expect, it, vi } from "vitest";
@@ -216,6 +216,7 @@ describe("ASTTransactionManager save failures", () => {
     const { root, workspace, manager } = setUp();
     mkdirSync(path.join(root, "src/c.ts"));
     const a = path.join(root, "src/a.ts");
+    const THEIRS = "export const a: number = 99; // theirs\n";
     const write = AtomicWriter.prototype.write;
     const writes = new Map<string, Promise<AtomicWriteResult>>();
     const spy = vi.spyOn(AtomicWriter.prototype, "write").mockImplementation(function (this: AtomicWriter, target, content, options) {
@@ -223,10 +224,9 @@ describe("ASTTransactionManager save failures", () => {
       writes.set(target, written);
       return written.then(async (result) => {
         if (!result.success) {
-          // Once a.ts is written, another writer puts a folder where it stood.
+          // Once a.ts is written, another writer writes it too.
           await writes.get(a);
-          rmSync(a);
-          mkdirSync(a);
+          writeFileSync(a, THEIRS);
         }
         return result;
       });
@@ -241,7 +241,7 @@ describe("ASTTransactionManager save failures", () => {
         expect.stringMatching(/^Transaction failed: Unable to write file/),
         `Unable to restore file on disk "${a}": It holds neither its bytes from before the save nor what the save wrote, so it was left as it is.`,
       ]);
-      expect(statSync(a).isDirectory()).toBe(true);
+      expect(readFileSync(a, "utf8")).toBe(THEIRS);
     } finally {
       spy.mockRestore();
     }
