@@ -177,6 +177,10 @@ function breakStaleLock(lockPath: string, staleContent: string): boolean {
 
 function release(lock: HeldLock, keepCreatedFolders: boolean): void {
   heldLocks.delete(lock.lockPath);
+  if (heldLocks.size === 0) {
+    clearInterval(refresher);
+    refresher = undefined;
+  }
   try {
     // Only while it is still this holder's: a lock taken over after 30 seconds belongs to another.
     if (readFileSync(lock.lockPath, "utf8") === lock.content) unlinkSync(lock.lockPath);
@@ -205,10 +209,6 @@ function refreshHeldLocks(): void {
     } catch {
       // Released meanwhile.
     }
-  }
-  if (heldLocks.size === 0) {
-    clearInterval(refresher);
-    refresher = undefined;
   }
 }
 

@@ -1,8 +1,8 @@
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, unlinkSync, utimesSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, unlinkSync, utimesSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { LOCK_STALE_AFTER_MS, lockFilePath, withFileLocks } from "../../src/repository/withFileLocks.js";
 import { createTempFolder } from "../support/tempRepository.js";
 
@@ -77,6 +77,21 @@ describe("withFileLocks", () => {
     const heldContent = await task;
     expect(heldContent.startsWith(`${process.pid}\n${host}\n`)).toBe(true);
     expect(readdirSync(folder)).toEqual([]);
+  });
+
+  it("refreshes the time of a lock while it is held, so that a live holder is never taken for stale", async () => {
+    const target = path.join(createTempFolder(), "a.txt");
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+    try {
+      await withFileLocks([target], async () => {
+        const longAgo = new Date(Date.now() - LOCK_STALE_AFTER_MS);
+        utimesSync(lockFilePath(target), longAgo, longAgo);
+        vi.advanceTimersByTime(LOCK_STALE_AFTER_MS / 3);
+        expect(Date.now() - statSync(lockFilePath(target)).mtimeMs).toBeLessThan(LOCK_STALE_AFTER_MS / 3);
+      });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("leaves a lock that another holder took over from it", async () => {
