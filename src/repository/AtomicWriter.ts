@@ -1,7 +1,7 @@
 import { chmod, mkdir, open, readFile, rename, stat, unlink } from "node:fs/promises";
 import path from "node:path";
 import { errorMessage } from "../shared/index.js";
-import { atomicTemporaryPath, removeDeadTemporarySiblings } from "./temporarySiblings.js";
+import { atomicTemporaryPath } from "./temporarySiblings.js";
 
 export interface AtomicWriteOptions {
   encoding?: BufferEncoding;
@@ -53,8 +53,6 @@ export class AtomicWriter {
         originalMode = status.mode & 0o7777;
         previousContent = await readFile(absoluteTarget, { encoding });
       }
-
-      await removeDeadTemporarySiblings(absoluteTarget);
 
       // Exclusive create: a sibling that already exists is never ours to overwrite or delete.
       const handle = await open(temporaryPath, "wx");

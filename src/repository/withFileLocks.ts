@@ -8,6 +8,7 @@ import { isProcessAlive } from "./isProcessAlive.js";
 import { queueByPath } from "./queueByPath.js";
 import { resolveRealPath } from "./realPathInside.js";
 import { removeCreatedFolders } from "./removeCreatedFolders.js";
+import { removeDeadTemporarySiblings } from "./temporarySiblings.js";
 import { OPEN_WITHOUT_WAITING } from "./TextFileReader.js";
 
 // Ending in ".tmp", the repository snapshot leaves these out of trees, searches and listings, as it
@@ -86,15 +87,22 @@ function lockKeys(filePath: string): string[] {
  * Takes the lock of one entry, waiting while a live holder has it. Undefined when no lock file can
  * stand there (a path through a regular file, a folder that refuses new entries): then no change of
  * the entry can be made there either, and the task finds that out itself.
+ *
+ * Every writer of the system writes through a temporary sibling only while it holds the lock, so a
+ * sibling left behind belongs to a writer that died holding it. Taking over such a lock is the
+ * moment to remove what dead writers left beside the entry.
  */
 async function acquire(key: string): Promise<HeldLock | undefined> {
   const lockPath = lockFilePath(key);
   const content = `${process.pid}\n${os.hostname()}\n${randomUUID()}\n`;
   let createdFolder: string | undefined;
+  let tookOver = false;
   for (let attempt = 0; ; attempt += 1) {
     try {
       writeFileSync(lockPath, content, { flag: "wx" });
-      return hold({ lockPath, content, createdFolder });
+      const lock = hold({ lockPath, content, createdFolder });
+      if (tookOver) await removeDeadTemporarySiblings(key);
+      return lock;
     } catch (error) {
       const code = errorCode(error);
       if (code === "ENOENT") {
@@ -111,7 +119,11 @@ async function acquire(key: string): Promise<HeldLock | undefined> {
     }
     const found = inspectLock(lockPath);
     if (found.state === "unusable") return undefined;
-    if (found.state === "gone" || (found.state === "stale" && breakStaleLock(lockPath, found.content))) continue;
+    if (found.state === "gone") continue;
+    if (found.state === "stale" && breakStaleLock(lockPath, found.content)) {
+      tookOver = true;
+      continue;
+    }
     await sleep(pollDelay(attempt));
   }
 }

@@ -94,6 +94,23 @@ describe("withFileLocks", () => {
     }
   });
 
+  it("removes the temporary siblings that dead writers left when it takes over a dead holder's lock", async () => {
+    const folder = createTempFolder();
+    const target = path.join(folder, "a.txt");
+    const uuid = "0f8fad5b-d9cb-469f-a165-70867728950e";
+    const dead = [`.a.txt.${endedProcess}.${uuid}.tmp`, `a.txt.ovrin-${endedProcess}-1700000000000.tmp`];
+    const live = `.a.txt.${process.pid}.${uuid}.tmp`;
+    for (const name of [...dead, live]) writeFileSync(path.join(folder, name), "x");
+
+    // A lock taken from nobody removes nothing.
+    await withFileLocks([target], async () => undefined);
+    expect(readdirSync(folder).sort()).toEqual([...dead, live].sort());
+
+    writeFileSync(lockFilePath(target), `${endedProcess}\n${os.hostname()}\nt\n`);
+    await withFileLocks([target], async () => undefined);
+    expect(readdirSync(folder)).toEqual([live]);
+  });
+
   it("leaves a lock that another holder took over from it", async () => {
     const folder = createTempFolder();
     const target = path.join(folder, "a.txt");

@@ -2,7 +2,7 @@ import { open, readFile, rename, stat, unlink, writeFile } from "node:fs/promise
 import { getErrorMessage } from "../../shared/index.js";
 import { RepositoryPathGuard } from "../RepositoryPathGuard.js";
 import { assertRewritableUtf8 } from "../rewritableUtf8.js";
-import { removeDeadTemporarySiblings, textTemporaryPath } from "../temporarySiblings.js";
+import { textTemporaryPath } from "../temporarySiblings.js";
 
 /** The text a preview read, kept so that a failed write can put it back. */
 export interface FileContentSnapshot {
@@ -104,7 +104,6 @@ export async function removeWrittenFile(repositoryRoot: string, absolutePath: st
 }
 
 async function writeThroughTemporary(targetPath: string, content: string, mode?: number): Promise<void> {
-  await removeDeadTemporarySiblings(targetPath);
   const temporaryPath = textTemporaryPath(targetPath);
   let created = false;
   try {
