@@ -98,25 +98,23 @@ async function acquire(key: string): Promise<HeldLock | undefined> {
   let createdFolder: string | undefined;
   let tookOver = false;
   for (let attempt = 0; ; attempt += 1) {
-    try {
-      writeFileSync(lockPath, content, { flag: "wx" });
+    const failure = createExclusively(lockPath, content);
+    if (failure === undefined) {
       const lock = hold({ lockPath, content, createdFolder });
       if (tookOver) await removeDeadTemporarySiblings(key);
       return lock;
-    } catch (error) {
-      const code = errorCode(error);
-      if (code === "ENOENT") {
-        // The entry's folder does not exist yet. It is made, so that a change that creates it is
-        // locked like any other, and removed again on release while it stays empty.
-        try {
-          createdFolder ??= mkdirSync(path.dirname(lockPath), { recursive: true });
-        } catch {
-          return undefined;
-        }
-        continue;
-      }
-      if (code !== "EEXIST") return undefined;
     }
+    if (failure === "ENOENT") {
+      // The entry's folder does not exist yet. It is made, so that a change that creates it is
+      // locked like any other, and removed again on release while it stays empty.
+      try {
+        createdFolder ??= mkdirSync(path.dirname(lockPath), { recursive: true });
+      } catch {
+        return undefined;
+      }
+      continue;
+    }
+    if (failure !== "EEXIST") return undefined;
     const found = inspectLock(lockPath);
     if (found.state === "unusable") return undefined;
     if (found.state === "gone") continue;
@@ -125,6 +123,16 @@ async function acquire(key: string): Promise<HeldLock | undefined> {
       continue;
     }
     await sleep(pollDelay(attempt));
+  }
+}
+
+/** Creates the file with its content unless something stands there; the error code when it cannot. */
+function createExclusively(filePath: string, content: string): unknown {
+  try {
+    writeFileSync(filePath, content, { flag: "wx" });
+    return undefined;
+  } catch (error) {
+    return errorCode(error) ?? error;
   }
 }
 
@@ -169,11 +177,10 @@ function isStale(content: string, modifiedMs: number): boolean {
  */
 function breakStaleLock(lockPath: string, staleContent: string): boolean {
   const breakPath = lockPath.slice(0, -LOCK_SUFFIX.length) + BREAK_SUFFIX;
-  try {
-    writeFileSync(breakPath, `${process.pid}\n${os.hostname()}\n`, { flag: "wx" });
-  } catch (error) {
+  const failure = createExclusively(breakPath, `${process.pid}\n${os.hostname()}\n`);
+  if (failure !== undefined) {
     // Another waiter is breaking it; a break file whose maker died half-way is cleared.
-    if (errorCode(error) === "EEXIST" && inspectLock(breakPath).state === "stale") unlinkQuietly(breakPath);
+    if (failure === "EEXIST" && inspectLock(breakPath).state === "stale") unlinkQuietly(breakPath);
     return false;
   }
   try {
