@@ -12,6 +12,8 @@ export class ASTProjectManager {
   private project: Project | undefined;
   /** Old paths of the files moved in the current project, deleted from disk by the next save. */
   private movedFrom = new Set<string>();
+  /** Each file's text as the current project read it; the save refuses to overwrite one changed since. */
+  private loadedTexts = new Map<string, string>();
 
   constructor(options: ASTWorkspaceOptions) {
     this.options = options;
@@ -37,7 +39,7 @@ export class ASTProjectManager {
 
   async save(): Promise<void> {
     const project = this.getProject();
-    await saveProjectChanges(project, this.pathResolver.getRepositoryRoot(), this.getMovedFromPaths());
+    await saveProjectChanges(project, this.pathResolver.getRepositoryRoot(), this.getMovedFromPaths(), this.loadedTexts);
     this.movedFrom = new Set();
   }
 
@@ -79,6 +81,7 @@ export class ASTProjectManager {
       manipulationSettings: { useTrailingCommas: true },
     });
     addImportedSourceFiles(project);
+    this.loadedTexts = new Map(project.getSourceFiles().map((sourceFile) => [sourceFile.getFilePath() as string, sourceFile.getFullText()]));
     return project;
   }
 }

@@ -1,7 +1,7 @@
-import { randomUUID } from "node:crypto";
-import { chmod, mkdir, open, readFile, rename, stat, unlink, writeFile } from "node:fs/promises";
+import { chmod, mkdir, open, readFile, rename, stat, unlink } from "node:fs/promises";
 import path from "node:path";
 import { errorMessage } from "../shared/index.js";
+import { atomicTemporaryPath } from "./temporarySiblings.js";
 
 export interface AtomicWriteOptions {
   encoding?: BufferEncoding;
@@ -20,7 +20,8 @@ export function isMissingFileError(error: unknown): boolean {
 
 /**
  * Replaces a file's content through a temporary sibling that is verified before and after it is
- * renamed over the target, so a reader never sees a half-written file.
+ * renamed over the target, so a reader never sees a half-written file. Once renamed, the target is
+ * never written again: bytes that differ on the read-back are another writer's, and stay.
  */
 export class AtomicWriter {
   async write(targetPath: string, content: string, options: AtomicWriteOptions = {}): Promise<AtomicWriteResult> {
@@ -30,11 +31,9 @@ export class AtomicWriter {
 
     const absoluteTarget = path.resolve(targetPath);
     const directory = path.dirname(absoluteTarget);
-    const temporaryPath = path.join(directory, `.${path.basename(absoluteTarget)}.${randomUUID()}.tmp`);
+    const temporaryPath = atomicTemporaryPath(absoluteTarget);
 
     let temporaryCreated = false;
-    let replaced = false;
-    let originalBytes: Buffer | undefined;
     let originalMode: number | undefined;
 
     try {
@@ -52,8 +51,7 @@ export class AtomicWriter {
           return { success: false, path: absoluteTarget, error: "The atomic write target exists but is not a file." };
         }
         originalMode = status.mode & 0o7777;
-        originalBytes = await readFile(absoluteTarget);
-        previousContent = originalBytes.toString(encoding);
+        previousContent = await readFile(absoluteTarget, { encoding });
       }
 
       // Exclusive create: a sibling that already exists is never ours to overwrite or delete.
@@ -73,7 +71,7 @@ export class AtomicWriter {
       }
 
       await rename(temporaryPath, absoluteTarget);
-      replaced = true;
+      temporaryCreated = false;
 
       if ((await readFile(absoluteTarget, { encoding })) !== content) {
         throw new Error("Final file verification failed.");
@@ -88,9 +86,6 @@ export class AtomicWriter {
       return result;
     } catch (error) {
       if (temporaryCreated) await this.removeTemporaryFile(temporaryPath);
-      if (replaced && originalBytes !== undefined) {
-        await this.tryRestoreOriginal(absoluteTarget, originalBytes, originalMode);
-      }
       return { success: false, path: absoluteTarget, error: errorMessage(error, "An unknown atomic write error occurred.") };
     }
   }
@@ -99,17 +94,7 @@ export class AtomicWriter {
     try {
       await unlink(temporaryPath);
     } catch {
-      // Already gone after a rename, or not removable: nothing more can be done here.
-    }
-  }
-
-  /** Puts the exact original bytes back, so a file that was not valid text is not altered by a decode. */
-  private async tryRestoreOriginal(targetPath: string, originalBytes: Buffer, originalMode: number | undefined): Promise<void> {
-    try {
-      await writeFile(targetPath, originalBytes);
-      if (originalMode !== undefined) await chmod(targetPath, originalMode);
-    } catch {
-      // The failure being reported matters more than this one.
+      // Not removable: nothing more can be done here.
     }
   }
 }

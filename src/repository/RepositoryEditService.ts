@@ -2,15 +2,9 @@ import { mkdir, readFile, rename, stat, unlink } from "node:fs/promises";
 import path from "node:path";
 import { errorMessage } from "../shared/index.js";
 import { AtomicWriter, isMissingFileError } from "./AtomicWriter.js";
-import { queueByPath } from "./queueByPath.js";
-import { realRelativePath, resolveRealPath } from "./realPathInside.js";
-import {
-  OUTSIDE_REPOSITORY_MESSAGE,
-  protectedPathMessage,
-  RepositoryPathGuard,
-  type RepositoryPathResolution,
-  type ResolvedRepositoryPath,
-} from "./RepositoryPathGuard.js";
+import { RepositoryPathGuard, type RepositoryPathResolution, type ResolvedRepositoryPath } from "./RepositoryPathGuard.js";
+import { isRewritableUtf8 } from "./rewritableUtf8.js";
+import { withFileLocks } from "./withFileLocks.js";
 
 export type RepositoryEditOperation =
   | "create"
@@ -72,16 +66,6 @@ type Decoding = "lenient" | "strict";
 /** An expected refusal inside an operation; it becomes the operation's failure record. */
 class EditRefusal extends Error {}
 
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-
-/**
- * What an edit of the path waits on: the entry itself and the file that links lead it to, so that
- * two edits of one file within the process run one after another, each reading what the last wrote.
- */
-function fileKeys(target: ResolvedRepositoryPath): string[] {
-  return [target.absolutePath, resolveRealPath(target.absolutePath)];
-}
-
 /** Where a refused path is reported: the refusal's relative path when it has one. */
 function refusedPath(resolution: Extract<RepositoryPathResolution, { success: false }>): string {
   return resolution.relativePath ?? resolution.requestedPath.trim();
@@ -90,7 +74,8 @@ function refusedPath(resolution: Extract<RepositoryPathResolution, { success: fa
 /**
  * The guarded file operations of one repository root. Every path passes the guard both as
  * requested and as links resolve it; every change of a file's text goes through the writer, and
- * changes of one file within the process wait for each other, whichever service makes them.
+ * each change holds the file's lock from its read to its write, so changes of one file wait for
+ * each other, whichever service or process makes them.
  */
 export class RepositoryEditService {
   private readonly pathGuard: RepositoryPathGuard;
@@ -107,7 +92,7 @@ export class RepositoryEditService {
   }
 
   async read(requestedPath: string): Promise<RepositoryReadResult> {
-    const resolution = this.resolvePath(requestedPath);
+    const resolution = this.pathGuard.resolveReal(requestedPath);
     if (!resolution.success) {
       return { success: false, path: refusedPath(resolution), error: resolution.error };
     }
@@ -240,8 +225,8 @@ export class RepositoryEditService {
     });
 
     // Both paths are resolved first, so a refusal still reports where each of them points.
-    const sourceResolution = this.resolvePath(sourcePath);
-    const destinationResolution = this.resolvePath(destinationPath);
+    const sourceResolution = this.pathGuard.resolveReal(sourcePath);
+    const destinationResolution = this.pathGuard.resolveReal(destinationPath);
     if (!sourceResolution.success) {
       const destinationReported = destinationResolution.success
         ? destinationResolution.path.relativePath
@@ -254,7 +239,7 @@ export class RepositoryEditService {
     }
     const destination = destinationResolution.path;
     // One move changes two entries: it waits for edits of either.
-    return queueByPath([...fileKeys(source), ...fileKeys(destination)], async () => {
+    return withFileLocks([source.absolutePath, destination.absolutePath], async () => {
       const sourceProblem = await this.validateExistingFile(source);
       if (sourceProblem !== undefined) {
         return failure(source.relativePath, destination.relativePath, sourceProblem);
@@ -285,36 +270,18 @@ export class RepositoryEditService {
     });
   }
 
-  /**
-   * The guard's decision on the requested text, then the same decision on where links really
-   * lead: out of the root, or into a protected path such as a link to .git or .env.
-   */
-  private resolvePath(requestedPath: string): RepositoryPathResolution {
-    const resolution = this.pathGuard.resolve(requestedPath);
-    if (!resolution.success) return resolution;
-    const { relativePath, absolutePath } = resolution.path;
-    const realRelative = realRelativePath(this.pathGuard.getRoot(), absolutePath);
-    if (realRelative === undefined) {
-      return { success: false, requestedPath, relativePath, error: OUTSIDE_REPOSITORY_MESSAGE };
-    }
-    if (this.pathGuard.isBlocked(realRelative)) {
-      return { success: false, requestedPath, relativePath, error: protectedPathMessage(relativePath) };
-    }
-    return resolution;
-  }
-
   /** Resolves the path, runs one change and turns an expected refusal into the failure record. */
   private async edit(
     operation: RepositoryEditOperation,
     requestedPath: string,
     change: (target: ResolvedRepositoryPath) => Promise<EditOutcome>,
   ): Promise<RepositoryEditResult> {
-    const resolution = this.resolvePath(requestedPath);
+    const resolution = this.pathGuard.resolveReal(requestedPath);
     if (!resolution.success) {
       return this.failure(operation, refusedPath(resolution), resolution.error);
     }
     const target = resolution.path;
-    return queueByPath(fileKeys(target), async () => {
+    return withFileLocks([target.absolutePath], async () => {
       try {
         const outcome = await change(target);
         return { success: true, operation, path: target.relativePath, ...outcome };
@@ -358,12 +325,10 @@ export class RepositoryEditService {
     } catch (error) {
       throw new EditRefusal(errorMessage(error, `Unable to read "${target.relativePath}".`));
     }
-    if (decoding === "lenient") return bytes.toString("utf8");
-    try {
-      return strictUtf8.decode(bytes);
-    } catch {
+    if (decoding === "strict" && !isRewritableUtf8(bytes)) {
       throw new EditRefusal(`Ovrin cannot edit "${target.relativePath}" because it is not valid UTF-8 text.`);
     }
+    return bytes.toString("utf8");
   }
 
   private async writeKnownContent(

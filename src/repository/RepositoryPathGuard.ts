@@ -1,5 +1,7 @@
 import path from "node:path";
 import { isEnvironmentFile } from "./isEnvironmentFile.js";
+import { realRelativePath } from "./realPathInside.js";
+import { isFileLockName } from "./withFileLocks.js";
 
 /** Refused as any segment of a path. */
 export const BLOCKED_DIRECTORY_NAMES: readonly string[] = [
@@ -30,6 +32,9 @@ export function protectedPathMessage(relativePath: string): string {
   return `Ovrin cannot modify protected path "${relativePath}".`;
 }
 
+/** Where a path stands once links are followed. */
+export type RealPathStanding = "allowed" | "outside" | "protected";
+
 export interface RepositoryPathResolveOptions {
   allowRepositoryRoot?: boolean;
   allowBlockedPaths?: boolean;
@@ -56,8 +61,8 @@ export type RepositoryPathResolution =
     };
 
 /**
- * Decides on the text of a requested path alone whether it may be touched inside one repository.
- * It reads no file system; links are the caller's concern.
+ * Decides whether a requested path may be touched inside one repository: `resolve` on its text
+ * alone, reading no file system; `resolveReal` and `judgeRealPath` also on where links lead it.
  */
 export class RepositoryPathGuard {
   private readonly repositoryRoot: string;
@@ -117,6 +122,48 @@ export class RepositoryPathGuard {
     };
   }
 
+  /**
+   * `resolve`, then the same decision on where links really lead: out of the root, or into a
+   * protected path such as a link to .git or .env.
+   */
+  resolveReal(requestedPath: string): RepositoryPathResolution {
+    const resolution = this.resolve(requestedPath);
+    if (!resolution.success) return resolution;
+    const { relativePath, absolutePath } = resolution.path;
+    switch (this.judgeRealPath(absolutePath)) {
+      case "outside":
+        return { success: false, requestedPath, relativePath, error: OUTSIDE_REPOSITORY_MESSAGE };
+      case "protected":
+        return { success: false, requestedPath, relativePath, error: protectedPathMessage(relativePath) };
+      case "allowed":
+        return resolution;
+    }
+  }
+
+  /**
+   * Whether a change may reach a path that its caller has already placed inside the root:
+   * "outside" when links lead it out, "protected" when its own relative path or the one that links
+   * lead it to is protected. The path need not exist.
+   */
+  judgeRealPath(absolutePath: string): RealPathStanding {
+    const realRelative = realRelativePath(this.repositoryRoot, absolutePath);
+    if (realRelative === undefined) return "outside";
+    const relative = path.relative(this.repositoryRoot, path.resolve(absolutePath));
+    return this.isBlocked(relative) || this.isBlocked(realRelative) ? "protected" : "allowed";
+  }
+
+  /**
+   * Throws the refusal of `judgeRealPath`: `outsideMessage` when links lead the path out of the
+   * root, the protected-path sentence with its relative path when it is protected.
+   */
+  assertChangeable(absolutePath: string, outsideMessage: string): void {
+    const standing = this.judgeRealPath(absolutePath);
+    if (standing === "outside") throw new Error(outsideMessage);
+    if (standing === "protected") {
+      throw new Error(protectedPathMessage(path.relative(this.repositoryRoot, path.resolve(absolutePath))));
+    }
+  }
+
   isBlocked(relativePath: string): boolean {
     const segments = relativePath
       .replace(/\\/g, "/")
@@ -127,6 +174,7 @@ export class RepositoryPathGuard {
     if (segments.length === 0) return false;
     if (segments.some((segment) => BLOCKED_DIRECTORY_NAMES.includes(segment))) return true;
     const fileName = segments[segments.length - 1]!;
-    return BLOCKED_FILE_NAMES.includes(fileName) || isEnvironmentFile(fileName);
+    // The write locks' own files too: removing a live one would let two writers in at once.
+    return BLOCKED_FILE_NAMES.includes(fileName) || isEnvironmentFile(fileName) || isFileLockName(fileName);
   }
 }

@@ -38,7 +38,7 @@ afterEach(() => {
   hooks.readText = undefined;
 });
 
-const TEMPORARY_SIBLING = /^\..+\.[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.tmp$/;
+const TEMPORARY_SIBLING = /^\..+\.\d+\.[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.tmp$/;
 
 function temporarySiblings(folder: string): string[] {
   return readdirSync(folder).filter((name) => name.endsWith(".tmp"));
@@ -75,7 +75,7 @@ describe("AtomicWriter", () => {
     expect(temporarySiblings(root)).toEqual([]);
   });
 
-  it("names its temporary sibling .<file name>.<UUID>.tmp in the target's folder", async () => {
+  it("names its temporary sibling .<file name>.<process id>.<UUID>.tmp in the target's folder", async () => {
     const root = createTempFolder();
     const seen: string[] = [];
     hooks.readText = (file, text) => {
@@ -85,7 +85,7 @@ describe("AtomicWriter", () => {
     await writer.write(path.join(root, "notes.md"), "x");
     const sibling = path.basename(seen[0]!);
     expect(path.dirname(seen[0]!)).toBe(root);
-    expect(sibling.startsWith(".notes.md.")).toBe(true);
+    expect(sibling.startsWith(`.notes.md.${process.pid}.`)).toBe(true);
     expect(sibling).toMatch(TEMPORARY_SIBLING);
   });
 
@@ -141,7 +141,7 @@ describe("AtomicWriter", () => {
     const target = path.join(root, "a.txt");
     writeFileSync(target, "original");
     hooks.uuid = "00000000-0000-4000-8000-000000000000";
-    const squatter = path.join(root, `.a.txt.${hooks.uuid}.tmp`);
+    const squatter = path.join(root, `.a.txt.${process.pid}.${hooks.uuid}.tmp`);
     writeFileSync(squatter, "someone else's");
 
     const result = await writer.write(target, "new");
@@ -151,18 +151,16 @@ describe("AtomicWriter", () => {
     expect(readFileSync(target, "utf8")).toBe("original");
   });
 
-  it("puts the original bytes and mode back when the final verification fails", async () => {
+  it("leaves what it reads back in place when the final verification fails", async () => {
     const root = createTempFolder();
     const target = path.join(root, "latin1.txt");
-    const original = Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x0a]); // "café\n" in Latin-1: not UTF-8
-    writeFileSync(target, original);
-    chmodSync(target, 0o604);
+    writeFileSync(target, Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x0a])); // "café\n" in Latin-1
+    // The read-back differs, as when another writer has replaced the file since the rename.
     hooks.readText = (file, text) => (file === target ? `${text}, changed under us` : text);
 
     const result = await writer.write(target, "new text");
     expect(result).toEqual({ success: false, path: target, error: "Final file verification failed." });
-    expect(readFileSync(target).equals(original)).toBe(true);
-    expect(statSync(target).mode & 0o7777).toBe(0o604);
+    expect(readFileSync(target, "utf8")).toBe("new text");
     expect(temporarySiblings(root)).toEqual([]);
   });
 

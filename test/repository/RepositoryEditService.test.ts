@@ -479,6 +479,16 @@ describe("RepositoryEditService", () => {
       expect(read("inside/log.txt").split(/(?<=\n)/).sort()).toEqual([...lines].sort());
     });
 
+    it("of a move and a create of its destination never both succeed, the move waiting on its destination too", async () => {
+      const { service, read } = serviceFor({ "a.txt": "moved" });
+      const [moved, created] = await Promise.all([service.move("a.txt", "c.txt"), service.create("c.txt", "created")]);
+      expect([moved.success, created.success].sort()).toEqual([false, true]);
+      expect(read("c.txt")).toBe(moved.success ? "moved" : "created");
+      expect(moved.success ? created : moved).toMatchObject({
+        error: moved.success ? "Path already exists: c.txt" : "Destination already exists: c.txt",
+      });
+    });
+
     it("of other files run side by side", async () => {
       let releaseFirst!: () => void;
       const firstMayWrite = new Promise<void>((resolve) => (releaseFirst = resolve));

@@ -100,6 +100,10 @@ describe("RepositoryPathGuard", () => {
     ["a/.envrc", false],
     ["distribution/x.ts", false],
     ["package-lock.json.bak", false],
+    // The write locks' own files.
+    ["src/.a.ts.ovrin-lock.tmp", true],
+    ["src/.a.ts.OVRIN-LOCK-BREAK.tmp", true],
+    ["src/a.ovrin-lock", false],
     ["", false],
   ])("isBlocked(%j) is %s", (relativePath, blocked) => {
     expect(guard.isBlocked(relativePath)).toBe(blocked);

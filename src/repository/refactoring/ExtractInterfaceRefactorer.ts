@@ -1,12 +1,21 @@
 import { randomUUID } from "node:crypto";
-import { mkdir, unlink } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { getErrorMessage, uniqueStrings } from "../../shared/index.js";
 import { DEFAULT_TEXT_FORMATTING, detectTextFormatting, type TextFormatting } from "./detectTextFormatting.js";
 import { isValidIdentifier } from "./identifierUtilities.js";
 import { MoveFilePathResolver } from "./MoveFilePathResolver.js";
 import type { RefactoringStatus } from "./RefactoringTypes.js";
-import { assertRealPathInside, assertRewritable, atomicCreate, atomicReplace, fileExists, readTextFile } from "./textFileWrites.js";
+import { withFileLocks } from "../withFileLocks.js";
+import {
+  assertChangeable,
+  assertRewritable,
+  atomicCreate,
+  atomicReplace,
+  fileExists,
+  readTextFile,
+  removeWrittenFile,
+} from "./textFileWrites.js";
 import { TypeScriptClassExtractor, type ExtractedClassMember } from "./TypeScriptClassExtractor.js";
 
 export interface ExtractInterfaceRequest {
@@ -102,8 +111,8 @@ export class ExtractInterfaceRefactorer {
     const blocked = (): ExtractInterfacePreview => ({ ...preview, warnings: uniqueStrings(warnings), errors: uniqueStrings(errors) });
 
     try {
-      // A path that a link leads out of the repository counts as unresolved, so the checks below
-      // never look through it.
+      // A path that a link leads out of the repository, or that is protected, counts as
+      // unresolved, so the checks below never look through it.
       preview.sourceAbsolutePath = this.resolveInside(request.sourcePath);
       preview.destinationAbsolutePath = this.resolveInside(request.destinationPath);
       preview.sourcePath = this.resolver.toRepositoryPath(preview.sourceAbsolutePath);
@@ -144,7 +153,7 @@ export class ExtractInterfaceRefactorer {
       const updatedSourceContent = updateClass
         ? this.extractor.addImplementedInterface(content, extraction.location, interfaceName)
         : content;
-      if (updatedSourceContent !== content) assertRewritable(sourceAbsolutePath, file);
+      if (updatedSourceContent !== content) assertRewritable(this.resolver.repositoryRoot, sourceAbsolutePath, file);
       if (updateClass) warnings.push(IMPLEMENTS_WARNING);
       return {
         ...preview,
@@ -165,6 +174,18 @@ export class ExtractInterfaceRefactorer {
 
   async execute(request: ExtractInterfaceRequest): Promise<ExtractInterfaceResult> {
     const preview = await this.preview(request);
+    if (preview.status !== "ready" || request.apply !== true) return this.applyPreview(preview, request);
+    // Previewed again under the locks of both files, so that the class file is written from what it
+    // holds then, not from an earlier read that another writer may have changed since.
+    return withFileLocks(
+      [preview.sourceAbsolutePath, preview.destinationAbsolutePath],
+      async () => this.applyPreview(await this.preview(request), request),
+      // The destination's folder is made anyway, and stays.
+      { keepCreatedFolders: true },
+    );
+  }
+
+  private async applyPreview(preview: ExtractInterfacePreview, request: ExtractInterfaceRequest): Promise<ExtractInterfaceResult> {
     const respond = (
       status: RefactoringStatus,
       outcome: { classUpdated?: boolean; memberCount?: number; changedFiles?: string[]; warnings?: string[]; errors?: string[] },
@@ -196,7 +217,7 @@ export class ExtractInterfaceRefactorer {
     try {
       const folder = path.dirname(preview.destinationAbsolutePath);
       // Checked before the folder is made, so no folder is made through a link that leads outside.
-      assertRealPathInside(this.resolver.repositoryRoot, folder);
+      assertChangeable(this.resolver.repositoryRoot, folder);
       await mkdir(folder, { recursive: true });
       await this.atomicCreate(preview.destinationAbsolutePath, preview.interfaceContent);
       created = true;
@@ -206,8 +227,7 @@ export class ExtractInterfaceRefactorer {
       const errors = [`Extract interface failed: ${getErrorMessage(error)}`];
       if (created) {
         try {
-          assertRealPathInside(this.resolver.repositoryRoot, preview.destinationAbsolutePath);
-          await unlink(preview.destinationAbsolutePath);
+          await removeWrittenFile(this.resolver.repositoryRoot, preview.destinationAbsolutePath, preview.interfaceContent);
         } catch (rollbackError) {
           errors.push(`Interface rollback failed: ${getErrorMessage(rollbackError)}`);
         }
@@ -237,7 +257,7 @@ export class ExtractInterfaceRefactorer {
 
   private resolveInside(filePath: string): string {
     const absolutePath = this.resolver.resolveRepositoryPath(filePath);
-    assertRealPathInside(this.resolver.repositoryRoot, absolutePath);
+    assertChangeable(this.resolver.repositoryRoot, absolutePath);
     return absolutePath;
   }
 

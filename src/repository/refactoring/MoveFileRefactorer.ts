@@ -4,9 +4,10 @@ import path from "node:path";
 import { compareLocale, getErrorMessage, uniqueStrings } from "../../shared/index.js";
 import { ImportPathUpdater, type MoveFileAffectedFile } from "./ImportPathUpdater.js";
 import { MODULE_EXTENSIONS, MoveFilePathResolver } from "./MoveFilePathResolver.js";
+import { withFileLocks } from "../withFileLocks.js";
 import type { RefactoringStatus } from "./RefactoringTypes.js";
 import {
-  assertRealPathInside,
+  assertChangeable,
   assertRewritable,
   atomicReplace,
   fileExists,
@@ -89,8 +90,8 @@ export class MoveFileRefactorer {
       destinationAbsolutePath = this.resolver.resolveRepositoryPath(request.destinationPath);
       sourcePath = this.resolver.toRepositoryPath(sourceAbsolutePath);
       destinationPath = this.resolver.toRepositoryPath(destinationAbsolutePath);
-      assertRealPathInside(this.resolver.repositoryRoot, sourceAbsolutePath);
-      assertRealPathInside(this.resolver.repositoryRoot, destinationAbsolutePath);
+      assertChangeable(this.resolver.repositoryRoot, sourceAbsolutePath);
+      assertChangeable(this.resolver.repositoryRoot, destinationAbsolutePath);
     } catch (error) {
       return {
         ...this.blockedPreview(id, request.sourcePath, request.destinationPath, sourceAbsolutePath, destinationAbsolutePath),
@@ -129,7 +130,7 @@ export class MoveFileRefactorer {
         destinationAbsolutePath,
       });
       if (!affected.changed) continue;
-      assertRewritable(absoluteFilePath, file);
+      assertRewritable(this.resolver.repositoryRoot, absoluteFilePath, file);
       affectedFiles.push(affected);
     }
     affectedFiles.sort((left, right) => compareLocale(left.filePath, right.filePath));
@@ -189,21 +190,52 @@ export class MoveFileRefactorer {
       };
     }
 
-    const snapshots: FileContentSnapshot[] = preview.affectedFiles.map((file) => ({
-      absoluteFilePath: file.absoluteFilePath,
-      content: file.originalContent,
-    }));
+    const { sourceAbsolutePath, destinationAbsolutePath } = preview;
+    return withFileLocks(
+      [sourceAbsolutePath, destinationAbsolutePath, ...preview.affectedFiles.map((file) => file.absoluteFilePath)],
+      () => this.writeFiles(preview),
+      // The destination's folder is made anyway, and stays.
+      { keepCreatedFolders: true },
+    );
+  }
+
+  /**
+   * Under the locks of every file it changes: reads each referencing file again, so that what
+   * another writer put there since the preview is kept, and checks the source and the destination
+   * again before anything is written.
+   */
+  private async writeFiles(preview: MoveFilePreview): Promise<MoveFileResult> {
+    const { id, sourcePath, destinationPath, sourceAbsolutePath, destinationAbsolutePath } = preview;
+    const root = this.resolver.repositoryRoot;
+    const snapshots: FileContentSnapshot[] = [];
+    const changedFiles: string[] = [];
+    let importUpdateCount = 0;
     try {
-      const destinationFolder = path.dirname(preview.destinationAbsolutePath);
-      assertRealPathInside(this.resolver.repositoryRoot, destinationFolder);
+      if (!(await fileExists(sourceAbsolutePath))) throw new Error(`Source file does not exist: "${sourcePath}".`);
+      if (await fileExists(destinationAbsolutePath)) throw new Error(`Destination already exists: "${destinationPath}".`);
+      const destinationFolder = path.dirname(destinationAbsolutePath);
+      assertChangeable(root, destinationFolder);
       await mkdir(destinationFolder, { recursive: true });
-      for (const file of preview.affectedFiles) {
-        await this.atomicWrite(file.absoluteFilePath, file.updatedContent);
+      for (const planned of preview.affectedFiles) {
+        const file = await readTextFile(planned.absoluteFilePath);
+        const affected = this.updater.updateFile({
+          filePath: planned.absoluteFilePath,
+          repositoryPath: planned.filePath,
+          content: file.content,
+          sourceAbsolutePath,
+          destinationAbsolutePath,
+        });
+        if (!affected.changed) continue;
+        assertRewritable(root, planned.absoluteFilePath, file);
+        snapshots.push({ absoluteFilePath: planned.absoluteFilePath, content: file.content, writtenContent: affected.updatedContent });
+        await this.atomicWrite(planned.absoluteFilePath, affected.updatedContent);
+        changedFiles.push(planned.filePath);
+        importUpdateCount += affected.updateCount;
       }
       // Last, so a failure before it leaves the source where it was.
-      assertRealPathInside(this.resolver.repositoryRoot, preview.sourceAbsolutePath);
-      assertRealPathInside(this.resolver.repositoryRoot, preview.destinationAbsolutePath);
-      await rename(preview.sourceAbsolutePath, preview.destinationAbsolutePath);
+      assertChangeable(root, sourceAbsolutePath);
+      assertChangeable(root, destinationAbsolutePath);
+      await rename(sourceAbsolutePath, destinationAbsolutePath);
     } catch (error) {
       const rollbackErrors = await this.rollback(snapshots);
       return {
@@ -228,9 +260,9 @@ export class MoveFileRefactorer {
       moved: true,
       sourcePath,
       destinationPath,
-      changedFiles: [...changedFiles, preview.destinationPath],
+      changedFiles: [...changedFiles, destinationPath],
       changedFileCount: changedFiles.length + 1,
-      importUpdateCount: preview.importUpdateCount,
+      importUpdateCount,
       warnings: preview.warnings,
       errors: [],
     };

@@ -3,16 +3,11 @@ import type { RepositoryIntelligence } from "../intelligence/RepositoryIntellige
 import { RepositoryPlanner } from "../planning/RepositoryPlanner.js";
 import { compareCodeUnits, getErrorMessage, normalizeSlashPath, uniqueStrings } from "../../shared/index.js";
 import { createIdentifierPattern, getLineAndColumn, isValidIdentifier } from "./identifierUtilities.js";
+import { isRealPathInside } from "../realPathInside.js";
+import { withFileLocks } from "../withFileLocks.js";
 import { isInsideRoot } from "./MoveFilePathResolver.js";
 import type { RefactoringStatus } from "./RefactoringTypes.js";
-import {
-  assertRealPathInside,
-  assertRewritable,
-  atomicReplace,
-  readTextFile,
-  restoreSnapshots,
-  type FileContentSnapshot,
-} from "./textFileWrites.js";
+import { assertRewritable, atomicReplace, readTextFile, restoreSnapshots, type FileContentSnapshot } from "./textFileWrites.js";
 
 export interface RenameSymbolRequest {
   symbolName: string;
@@ -167,14 +162,27 @@ export class RenameSymbolRefactorer {
       };
     }
 
+    // Each file is read again under its lock, so that what another writer put there since the
+    // preview is renamed too rather than overwritten.
+    return withFileLocks(
+      preview.affectedFiles.map((file) => file.absoluteFilePath),
+      () => this.writeFiles(preview),
+    );
+  }
+
+  private async writeFiles(preview: RenameSymbolPreview): Promise<RenameSymbolResult> {
     const snapshots: FileContentSnapshot[] = [];
     const written: string[] = [];
+    let replacementCount = 0;
     try {
-      for (const file of preview.affectedFiles) {
-        // Taken before the write, so a file that fails half-way is restored too.
-        snapshots.push({ absoluteFilePath: file.absoluteFilePath, content: file.originalContent });
+      for (const planned of preview.affectedFiles) {
+        const file = await this.previewFile(planned.filePath, preview.symbolName, preview.replacementName);
+        if (!file.changed) continue;
+        // Taken before the write, so a file that fails half-way is looked at too.
+        snapshots.push({ absoluteFilePath: file.absoluteFilePath, content: file.originalContent, writtenContent: file.updatedContent });
         await this.atomicWrite(file.absoluteFilePath, file.updatedContent);
         written.push(file.filePath);
+        replacementCount += file.replacementCount;
       }
     } catch (error) {
       const rollbackErrors = await this.rollback(snapshots);
@@ -196,7 +204,7 @@ export class RenameSymbolRefactorer {
       applied: true,
       changedFiles: written,
       changedFileCount: written.length,
-      replacementCount: preview.replacementCount,
+      replacementCount,
       warnings: preview.warnings,
       errors: [],
     };
@@ -234,7 +242,7 @@ export class RenameSymbolRefactorer {
       replacements.length > 0
         ? originalContent.replace(createIdentifierPattern(symbolName), () => replacementName)
         : originalContent;
-    if (updatedContent !== originalContent) assertRewritable(absoluteFilePath, file);
+    if (updatedContent !== originalContent) assertRewritable(this.repositoryRoot, absoluteFilePath, file);
     return {
       filePath: normalizeSlashPath(filePath),
       absoluteFilePath,
@@ -250,8 +258,9 @@ export class RenameSymbolRefactorer {
   resolveRepositoryPath(filePath: string): string {
     const absolutePath = path.resolve(this.repositoryRoot, filePath);
     const refusal = `Refusing to access a path outside the repository: "${filePath}".`;
-    if (!isInsideRoot(this.repositoryRoot, absolutePath)) throw new Error(refusal);
-    assertRealPathInside(this.repositoryRoot, absolutePath, refusal);
+    if (!isInsideRoot(this.repositoryRoot, absolutePath) || !isRealPathInside(this.repositoryRoot, absolutePath)) {
+      throw new Error(refusal);
+    }
     return absolutePath;
   }
 

@@ -6,6 +6,7 @@ import {
   ASTExtractInterfaceRefactorer,
   type ASTExtractInterfaceRequest,
 } from "../../../src/repository/refactoring/ASTExtractInterfaceRefactorer.js";
+import { addProtectedFolders, protectedRefusal, protectedTrees } from "../../support/protectedFolders.js";
 import { createTypeScriptRepository, fixtureReader } from "../../support/typeScriptRepository.js";
 
 const USER = [
@@ -449,4 +450,17 @@ describe("ASTExtractInterfaceRefactorer execute", () => {
     expect(read("src/contracts/IUser.ts")).toBe("// someone else's\n");
     expect(read("src/model/user.ts")).toBe(USER);
   });
+
+  it.each([".git/IUser.ts", "gitlink/hooks/IUser.ts", "node_modules/IUser.ts", "nmlink/pkg/IUser.ts"])(
+    "refuses to save the interface into the protected path %s, writing nothing",
+    async (destinationPath) => {
+      const { root, refactorer, snapshot } = setUp();
+      addProtectedFolders(root);
+      const before = { ...snapshot(), ...protectedTrees(root) };
+      const result = await refactorer.execute({ ...REQUEST, destinationPath, updateClass: false, apply: true });
+      expect(result.status).toBe("failed");
+      expect(result.errors).toContain(`Transaction failed: ${protectedRefusal(destinationPath)}`);
+      expect({ ...snapshot(), ...protectedTrees(root) }).toEqual(before);
+    },
+  );
 });

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { createASTWorkspace } from "../../../src/ast/index.js";
 import { ASTMoveFileRefactorer, type ASTMoveFileRequest } from "../../../src/repository/refactoring/ASTMoveFileRefactorer.js";
 import { ASTMoveFileOperation } from "../../../src/repository/refactoring/RefactoringOperations.js";
+import { addProtectedFolders, protectedRefusal, protectedTrees } from "../../support/protectedFolders.js";
 import { createTempFolder } from "../../support/tempRepository.js";
 import { createTypeScriptRepository, fixtureReader } from "../../support/typeScriptRepository.js";
 import { engineWith } from "./testOperations.js";
@@ -296,4 +297,18 @@ describe("ASTMoveFileRefactorer execute", () => {
     expect(read("src/a.ts")).toBe("export const a = 1;\n");
     expect(existsSync(path.join(outside, "a.ts"))).toBe(false);
   });
+
+  it.each([".git/G.ts", "gitlink/hooks/G.ts", "node_modules/G.ts", "nmlink/pkg/G.ts", "src/dist/G.ts", "src/.env.ts"])(
+    "refuses to save into the protected path %s, writing nothing",
+    async (destinationPath) => {
+      const { root, refactorer, snapshot } = setUp({ "src/a.ts": "export const a = 1;\n", "src/b.ts": 'import { a } from "./a";\nexport const b = a;\n' });
+      addProtectedFolders(root);
+      const before = { ...snapshot(), ...protectedTrees(root) };
+      const result = await refactorer.execute({ sourcePath: "src/a.ts", destinationPath, apply: true });
+      expect(result.status).toBe("failed");
+      expect(result.errors).toContain(`Transaction failed: ${protectedRefusal(destinationPath)}`);
+      expect({ ...snapshot(), ...protectedTrees(root) }).toEqual(before);
+      expect(existsSync(path.join(root, "src/dist"))).toBe(false);
+    },
+  );
 });

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { createASTWorkspace } from "../../../src/ast/index.js";
 import { ASTRenameSymbolRefactorer } from "../../../src/repository/refactoring/ASTRenameSymbolRefactorer.js";
 import { ASTRenameSymbolOperation } from "../../../src/repository/refactoring/RefactoringOperations.js";
+import { protectedRefusal } from "../../support/protectedFolders.js";
 import { createTypeScriptRepository, fixtureReader } from "../../support/typeScriptRepository.js";
 import { engineWith } from "./testOperations.js";
 
@@ -180,5 +181,15 @@ describe("ASTRenameSymbolRefactorer execute", () => {
       `Transaction failed: AST symbol was not found before execution: "${GREETER_ID}".`,
     ]);
     expect(read("src/app.ts")).toBe(PROJECT["src/app.ts"]);
+  });
+
+  it.each(["src/dist/user.ts", "src/coverage/user.ts"])("refuses to save a rename that would rewrite the protected importer %s, writing nothing", async (importer) => {
+    const files = { ...PROJECT, [importer]: 'import { Greeter } from "../model/Greeter.js";\nexport const user = new Greeter();\n' };
+    const { refactorer, snapshot } = setUp(files);
+    const before = snapshot();
+    const result = await refactorer.execute({ symbolId: GREETER_ID, newName: "Welcomer", apply: true });
+    expect(result.status).toBe("failed");
+    expect(result.errors).toContain(`Transaction failed: ${protectedRefusal(importer)}`);
+    expect(snapshot()).toEqual(before);
   });
 });

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, s
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { ExtractInterfaceRefactorer, type ExtractInterfaceRequest } from "../../../src/repository/refactoring/ExtractInterfaceRefactorer.js";
+import { addProtectedFolders, protectedRefusal, protectedTrees } from "../../support/protectedFolders.js";
 import { createTempFolder, createTempRepository } from "../../support/tempRepository.js";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -132,6 +133,23 @@ describe("ExtractInterfaceRefactorer.preview", () => {
       status: "blocked",
       errors: [`Path is outside the repository: "${path.join(root, linkedPath)}".`],
     });
+  });
+
+  it.each<[string, Partial<ExtractInterfaceRequest>, string]>([
+    ["a destination under .git", { destinationPath: ".git/IUser.ts" }, ".git/IUser.ts"],
+    ["a destination behind a link to .git", { destinationPath: "gitlink/hooks/IUser.ts" }, "gitlink/hooks/IUser.ts"],
+    ["a destination under node_modules", { destinationPath: "node_modules/IUser.ts" }, "node_modules/IUser.ts"],
+    ["a destination behind a link to node_modules", { destinationPath: "nmlink/pkg/IUser.ts" }, "nmlink/pkg/IUser.ts"],
+    ["a class file behind a link to .git", { sourcePath: "gitlink/user.ts" }, "gitlink/user.ts"],
+  ])("refuses %s with the path guard's sentence, changing nothing", async (_label, paths, refused) => {
+    const { root, refactorer } = setUp();
+    addProtectedFolders(root);
+    writeFileSync(path.join(root, ".git/user.ts"), USER);
+    const before = protectedTrees(root);
+    const result = await refactorer.execute({ ...REQUEST, ...paths, apply: true });
+    expect(result).toMatchObject({ status: "blocked", applied: false, changedFiles: [] });
+    expect(result.errors).toContain(protectedRefusal(refused));
+    expect(protectedTrees(root)).toEqual(before);
   });
 
   it("refuses to rewrite a class file that is not valid UTF-8, yet extracts from it when the class stays as it was", async () => {

@@ -1,7 +1,8 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { MoveFileRefactorer } from "../../../src/repository/refactoring/MoveFileRefactorer.js";
+import { addProtectedFolders, protectedRefusal, protectedTrees } from "../../support/protectedFolders.js";
 import { createTempFolder, createTempRepository } from "../../support/tempRepository.js";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -284,5 +285,34 @@ describe("MoveFileRefactorer.execute", () => {
       code: "ENOENT",
     });
     expect(existsSync(path.join(root, "lib"))).toBe(false);
+  });
+
+  it.each([
+    ["a source under .git", ".git/config", "src/config.ts", ".git/config"],
+    ["a destination behind a link to .git", "src/run.sh", "gitlink/hooks/post-checkout", "gitlink/hooks/post-checkout"],
+    ["a destination under node_modules", "src/a.ts", "node_modules/a.ts", "node_modules/a.ts"],
+    ["a destination behind a link to node_modules", "src/a.ts", "nmlink/pkg/a.ts", "nmlink/pkg/a.ts"],
+    ["an environment file as destination", "src/a.ts", "src/.env.ts", "src/.env.ts"],
+  ])("refuses %s with the path guard's sentence, changing nothing", async (_label, sourcePath, destinationPath, refused) => {
+    const root = fixture();
+    writeFileSync(path.join(root, "src/run.sh"), "#!/bin/sh\necho run\n");
+    chmodSync(path.join(root, "src/run.sh"), 0o755);
+    addProtectedFolders(root);
+    const before = { ...snapshot(root), ...protectedTrees(root) };
+
+    const result = await new MoveFileRefactorer(root).execute({ sourcePath, destinationPath, apply: true });
+    expect(result).toMatchObject({ status: "blocked", applied: false, moved: false, errors: [protectedRefusal(refused)] });
+    expect({ ...snapshot(root), ...protectedTrees(root) }).toEqual(before);
+    expect(statSync(path.join(root, "src/run.sh")).mode & 0o777).toBe(0o755);
+  });
+
+  it("refuses to rewrite a referencing file that is protected, before writing anything", async () => {
+    const root = fixture();
+    writeFileSync(path.join(root, "src/.env.ts"), "import './a';\n");
+    const before = snapshot(root);
+    await expect(new MoveFileRefactorer(root).execute({ sourcePath: "src/a.ts", destinationPath: "lib/a.ts", apply: true })).rejects.toThrow(
+      protectedRefusal("src/.env.ts"),
+    );
+    expect(snapshot(root)).toEqual(before);
   });
 });

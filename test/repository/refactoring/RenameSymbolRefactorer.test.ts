@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { RepositoryIntelligence } from "../../../src/repository/intelligence/RepositoryIntelligence.js";
 import type { RepositoryExecutionPlan, RepositoryRenameRequest } from "../../../src/repository/planning/index.js";
 import { RenameSymbolRefactorer } from "../../../src/repository/refactoring/RenameSymbolRefactorer.js";
-import { createTempFolder, createTempRepository } from "../../support/tempRepository.js";
+import { NOT_RESTORED_MESSAGE } from "../../../src/repository/refactoring/textFileWrites.js";
+import { addProtectedFolders, protectedRefusal, protectedTrees } from "../../support/protectedFolders.js";
+import { createTempFolder, createTempRepository, writeFiles } from "../../support/tempRepository.js";
 
 // Records the direct writes of a rollback, in order.
 const hooks = vi.hoisted(() => ({ directWrites: [] as string[] }));
@@ -224,6 +226,24 @@ describe("RenameSymbolRefactorer.preview", () => {
     expect(readFileSync(path.join(root, "src/a.ts"), "utf8")).toBe(A_TS);
   });
 
+  it.each(["src/.env.ts", "src/dist/x.ts", "gitlink/foo.ts", "nmlink/pkg/foo.ts"])(
+    "refuses to rewrite the listed file %s, which the path guard protects, before writing anything",
+    async (listed) => {
+      const root = fixture();
+      addProtectedFolders(root);
+      writeFiles(root, { "src/.env.ts": "foo;\n", "src/dist/x.ts": "foo;\n", ".git/foo.ts": "foo;\n", "node_modules/pkg/foo.ts": "foo;\n" });
+      const before = protectedTrees(root);
+      // A protected file that the rename leaves as it is may still be read.
+      writeFileSync(path.join(root, ".git/plain.ts"), "bar;\n");
+      const { refactorer } = stubRefactorer(root, { declarations: { foo: ["gitlink/plain.ts", "src/d.ts", listed] } });
+      await expect(refactorer.execute({ symbolName: "foo", replacementName: "bar", apply: true })).rejects.toThrow(protectedRefusal(listed));
+      expect(protectedTrees(root)).toEqual({ ...before, [path.join(".git", "plain.ts")]: "bar;\n" });
+      expect(readFileSync(path.join(root, "src/d.ts"), "utf8")).toBe("foo;\n");
+      expect(readFileSync(path.join(root, "src/.env.ts"), "utf8")).toBe("foo;\n");
+      expect(readFileSync(path.join(root, "src/dist/x.ts"), "utf8")).toBe("foo;\n");
+    },
+  );
+
   it("fails for a listed file that is gone", async () => {
     const { refactorer } = stubRefactorer(fixture(), { declarations: { foo: ["src/gone.ts"] } });
     await expect(refactorer.preview({ symbolName: "foo", replacementName: "bar", apply: false })).rejects.toMatchObject({
@@ -283,14 +303,14 @@ describe("RenameSymbolRefactorer.execute", () => {
     });
   });
 
-  it("restores the failing file and every earlier one, last first, when the third of four writes fails", async () => {
+  it("restores the files it wrote, last first, and leaves the failing one when it holds neither text", async () => {
     const files = { "w/1.ts": "foo 1", "w/2.ts": "foo 2", "w/3.ts": "foo 3", "w/4.ts": "foo 4" };
     const root = createTempRepository(files);
     const { refactorer } = stubRefactorer(root, { declarations: { foo: Object.keys(files) } });
     const atomicWrite = refactorer.atomicWrite.bind(refactorer);
     refactorer.atomicWrite = async (absoluteFilePath, content) => {
       if (absoluteFilePath.endsWith("3.ts")) {
-        // Half-written before it fails.
+        // Half-written before it fails: bytes that are neither the old text nor the new one.
         writeFileSync(absoluteFilePath, "partial");
         throw new Error("device lost");
       }
@@ -298,6 +318,7 @@ describe("RenameSymbolRefactorer.execute", () => {
     };
 
     const result = await refactorer.execute({ symbolName: "foo", replacementName: "bar", apply: true });
+    const third = path.join(root, "w/3.ts");
     expect(result).toEqual({
       id: "rename-symbol-foo-bar",
       status: "failed",
@@ -306,11 +327,12 @@ describe("RenameSymbolRefactorer.execute", () => {
       changedFileCount: 0,
       replacementCount: 0,
       warnings: [],
-      errors: ["Rename failed: device lost"],
+      errors: ["Rename failed: device lost", `Rollback failed for "${third}": ${NOT_RESTORED_MESSAGE}`],
     });
-    expect(hooks.directWrites.map((file) => path.relative(root, file))).toEqual(["w/3.ts", "w/2.ts", "w/1.ts"].map(path.normalize));
-    for (const [name, content] of Object.entries(files)) {
-      expect(readFileSync(path.join(root, name), "utf8")).toBe(content);
+    expect(hooks.directWrites.map((file) => path.relative(root, file))).toEqual(["w/2.ts", "w/1.ts"].map(path.normalize));
+    expect(readFileSync(third, "utf8")).toBe("partial");
+    for (const name of ["w/1.ts", "w/2.ts", "w/4.ts"] as const) {
+      expect(readFileSync(path.join(root, name), "utf8")).toBe(files[name]);
     }
     expect(readdirSync(path.join(root, "w")).filter((name) => name.includes(".ovrin-"))).toEqual([]);
   });

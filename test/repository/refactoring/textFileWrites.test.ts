@@ -1,13 +1,17 @@
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { withFileLocks } from "../../../src/repository/withFileLocks.js";
 import {
   atomicCreate,
   atomicReplace,
   fileExists,
+  NOT_RESTORED_MESSAGE,
   restoreSnapshots,
 } from "../../../src/repository/refactoring/textFileWrites.js";
+import { ensureBuilt } from "../../support/builtProduct.js";
 import { createTempFolder, createTempRepository } from "../../support/tempRepository.js";
+import { killWritersMidWrite } from "../../support/writerProcesses.js";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -112,22 +116,61 @@ describe("fileExists", () => {
 });
 
 describe("restoreSnapshots", () => {
-  it("writes every snapshot back and names each file it could not restore", async () => {
-    const root = createTempRepository({ "a.ts": "changed", "b.ts": "changed" });
+  it("puts back only what still holds the text it wrote, last first, naming each file it leaves", async () => {
+    const outside = createTempFolder();
+    writeFileSync(path.join(outside, "linked.ts"), "written");
+    const root = createTempRepository({
+      "wrote.ts": "written",
+      "untouched.ts": "original",
+      "overwritten.ts": "someone else's",
+      "never-tried.ts": "someone else's",
+      ".git/hook.ts": "written",
+    });
     mkdirSync(path.join(root, "folder.ts"));
+    // Links that replaced a written file's folder since its write: the rollback must not follow them.
+    symlinkSync(outside, path.join(root, "out"));
+    symlinkSync(".git", path.join(root, "gitlink"));
+    const at = (name: string) => path.join(root, name);
+    const wrote = (name: string) => ({ absoluteFilePath: at(name), content: "original", writtenContent: "written" });
+
     const failures = await restoreSnapshots(
       root,
       [
-        { absoluteFilePath: path.join(root, "a.ts"), content: "a" },
-        { absoluteFilePath: path.join(root, "folder.ts"), content: "f" },
-        { absoluteFilePath: path.join(root, "b.ts"), content: "b" },
+        wrote("wrote.ts"),
+        wrote("untouched.ts"),
+        wrote("overwritten.ts"),
+        { absoluteFilePath: at("never-tried.ts"), content: "original" },
+        wrote("folder.ts"),
+        wrote("out/linked.ts"),
+        wrote("gitlink/hook.ts"),
       ],
       "Rollback failed for",
     );
-    expect(readFileSync(path.join(root, "a.ts"), "utf8")).toBe("a");
-    expect(readFileSync(path.join(root, "b.ts"), "utf8")).toBe("b");
-    expect(failures).toHaveLength(1);
-    expect(failures[0]).toMatch(new RegExp(`^Rollback failed for "${path.join(root, "folder.ts")}": EISDIR`));
-    expect(existsSync(path.join(root, "folder.ts"))).toBe(true);
+    expect(failures).toEqual([
+      `Rollback failed for "${at("gitlink/hook.ts")}": Ovrin cannot modify protected path "${path.join("gitlink", "hook.ts")}".`,
+      `Rollback failed for "${at("out/linked.ts")}": Path is outside the repository: "${at("out/linked.ts")}".`,
+      expect.stringMatching(new RegExp(`^Rollback failed for "${at("folder.ts")}": EISDIR`)),
+      `Rollback failed for "${at("overwritten.ts")}": ${NOT_RESTORED_MESSAGE}`,
+    ]);
+    expect(readFileSync(at("wrote.ts"), "utf8")).toBe("original");
+    expect(readFileSync(at("untouched.ts"), "utf8")).toBe("original");
+    expect(readFileSync(at("overwritten.ts"), "utf8")).toBe("someone else's");
+    expect(readFileSync(at("never-tried.ts"), "utf8")).toBe("someone else's");
+    expect(readFileSync(path.join(outside, "linked.ts"), "utf8")).toBe("written");
+    expect(readFileSync(at(".git/hook.ts"), "utf8")).toBe("written");
+    expect(statSync(at("folder.ts")).isDirectory()).toBe(true);
+  });
+});
+
+describe("atomicReplace across processes", () => {
+  beforeAll(() => ensureBuilt(), 300_000);
+
+  it("leaves no temporary file and no lock after 100 writers were killed in the middle of a write", async () => {
+    const root = createTempRepository({ "big.ts": "" });
+    const target = path.join(root, "big.ts");
+    await killWritersMidWrite("text", root, "big.ts", 100);
+    await withFileLocks([target], () => atomicReplace(root, target, "last"));
+    expect(readdirSync(root)).toEqual(["big.ts"]);
+    expect(readFileSync(target, "utf8")).toBe("last");
   });
 });

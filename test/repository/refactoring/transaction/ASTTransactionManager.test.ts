@@ -1,9 +1,9 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { ts } from "ts-morph";
 import { describe, expect, it, vi } from "vitest";
 import { createASTWorkspace, type ASTWorkspace } from "../../../../src/ast/index.js";
-import { AtomicWriter } from "../../../../src/repository/AtomicWriter.js";
+import { AtomicWriter, type AtomicWriteResult } from "../../../../src/repository/AtomicWriter.js";
 import {
   ASTTransactionManager,
   ASTValidationPipeline,
@@ -212,19 +212,24 @@ describe("ASTTransactionManager save failures", () => {
     expect(existsSync(path.join(root, "lib"))).toBe(false);
   });
 
-  it("names each file it could not put back", async () => {
+  it("names each file it could not put back, and leaves what stands there", async () => {
     const { root, workspace, manager } = setUp();
     mkdirSync(path.join(root, "src/c.ts"));
+    const a = path.join(root, "src/a.ts");
+    const THEIRS = "export const a: number = 99; // theirs\n";
     const write = AtomicWriter.prototype.write;
-    const spy = vi.spyOn(AtomicWriter.prototype, "write").mockImplementation(async function (this: AtomicWriter, target, content, options) {
-      const result = await write.call(this, target, content, options);
-      if (!result.success) {
-        // Once a.ts is written, put a folder where it stood, so that it cannot be restored.
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        rmSync(path.join(root, "src/a.ts"));
-        mkdirSync(path.join(root, "src/a.ts"));
-      }
-      return result;
+    const writes = new Map<string, Promise<AtomicWriteResult>>();
+    const spy = vi.spyOn(AtomicWriter.prototype, "write").mockImplementation(function (this: AtomicWriter, target, content, options) {
+      const written = write.call(this, target, content, options);
+      writes.set(target, written);
+      return written.then(async (result) => {
+        if (!result.success) {
+          // Once a.ts is written, another writer writes it too.
+          await writes.get(a);
+          writeFileSync(a, THEIRS);
+        }
+        return result;
+      });
     });
     try {
       const result = await manager.execute({ name: "extract-interface" }, () => {
@@ -234,11 +239,31 @@ describe("ASTTransactionManager save failures", () => {
       expect(result.status).toBe("failed");
       expect(result.errors).toEqual([
         expect.stringMatching(/^Transaction failed: Unable to write file/),
-        expect.stringMatching(new RegExp(`^Unable to restore file on disk "${path.join(root, "src/a.ts")}": .*EISDIR`)),
+        `Unable to restore file on disk "${a}": It holds neither its bytes from before the save nor what the save wrote, so it was left as it is.`,
       ]);
+      expect(readFileSync(a, "utf8")).toBe(THEIRS);
     } finally {
       spy.mockRestore();
     }
+  });
+
+  it.each([
+    ["a file the project read", "src/a.ts"],
+    ["a file the change creates", "src/n.ts"],
+  ])("refuses to overwrite %s when another writer has written it since, writing nothing", async (_label, written) => {
+    const { root, workspace, manager, read } = setUp();
+    const result = await manager.execute({ name: "rename-symbol" }, () => {
+      edit(workspace, "src/a.ts", "export const a: number = 11;\n");
+      workspace.projectManager.getProject().createSourceFile(path.join(root, "src/n.ts"), "export const n = 1;\n");
+      writeFileSync(path.join(root, written), "export const other = 'theirs';\n");
+    });
+    expect(result.status).toBe("failed");
+    expect(result.errors).toEqual([
+      `Transaction failed: Refusing to overwrite a file that changed on disk since it was read: "${path.join(root, written)}".`,
+    ]);
+    expect(read(written)).toBe("export const other = 'theirs';\n");
+    if (written === "src/n.ts") expect(read("src/a.ts")).toBe(A);
+    else expect(existsSync(path.join(root, "src/n.ts"))).toBe(false);
   });
 
   it("writes nothing when a file would land outside the repository through a link", async () => {
