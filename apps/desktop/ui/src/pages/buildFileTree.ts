@@ -37,6 +37,21 @@ export function buildFileTree(files: ReadonlyArray<{ relativePath: string }>): F
   return top;
 }
 
+const builtTrees = new WeakMap<object, FileTreeNode[]>();
+
+/**
+ * The folder tree of one tree answer, built the first time it is asked for and kept as long as the
+ * answer, so that the explorer builds it once per answer however often it is shown.
+ */
+export function fileTreeOf(answer: { files: ReadonlyArray<{ relativePath: string }> }): FileTreeNode[] {
+  let tree = builtTrees.get(answer);
+  if (tree === undefined) {
+    tree = buildFileTree(answer.files);
+    builtTrees.set(answer, tree);
+  }
+  return tree;
+}
+
 function sortLevel(level: FileTreeNode[]): void {
   level.sort((left, right) => (left.type === right.type ? compareLocale(left.name, right.name) : left.type === "folder" ? -1 : 1));
   for (const node of level) sortLevel(node.children);
@@ -59,8 +74,13 @@ function filterLevel(nodes: FileTreeNode[], needle: string): FileTreeNode[] {
       if (matches) kept.push(node);
       continue;
     }
+    // Every path below a matching folder holds its path, so the folder keeps its whole subtree.
+    if (matches) {
+      kept.push(node);
+      continue;
+    }
     const children = filterLevel(node.children, needle);
-    if (matches || children.length > 0) kept.push({ ...node, children });
+    if (children.length > 0) kept.push({ ...node, children });
   }
   return kept;
 }
