@@ -2,7 +2,7 @@ import { ChevronDown, ChevronRight, FileText, Folder, Search } from "lucide-reac
 import { useDeferredValue, useMemo } from "react";
 import type { RepositoryTreeResponse } from "../../../../../src/server/index.js";
 import { WindowedList } from "../WindowedList.js";
-import { fileTreeOf, filterFileTree } from "./buildFileTree.js";
+import { buildFileTree, filterFileTree } from "./buildFileTree.js";
 import { fileTreeRows, type FileTreeRow } from "./fileTreeRows.js";
 import { PageIntro } from "./PageIntro.js";
 import "./pagePanels.css";
@@ -27,17 +27,16 @@ export interface RepositoryPageProps {
   onCreatePlanForFile(path: string): void;
 }
 
-const NO_FILES: FileTreeRow[] = [];
-
 export function RepositoryPage(props: RepositoryPageProps) {
   const { tree, filter, onFilterChange, expandedFolders, selectedFile, content } = props;
+  // The shell keeps this page mounted from its first visit on, so the tree is built once per tree answer.
+  const root = useMemo(() => buildFileTree(tree?.files ?? []), [tree]);
   // The field shows each keystroke at once; the tree follows in a render that the next keystroke may interrupt.
   const shownFilter = useDeferredValue(filter);
   const rows = useMemo(() => {
-    if (tree === undefined) return NO_FILES;
     const filtering = shownFilter.trim() !== "";
-    return fileTreeRows(filterFileTree(fileTreeOf(tree), shownFilter), (path) => filtering || expandedFolders.has(path));
-  }, [tree, shownFilter, expandedFolders]);
+    return fileTreeRows(filterFileTree(root, shownFilter), (path) => filtering || expandedFolders.has(path));
+  }, [root, shownFilter, expandedFolders]);
   const renderRow = (row: FileTreeRow) => treeRow(row, props.onToggleFolder, props.onOpenFile, selectedFile);
 
   return (

@@ -37,21 +37,6 @@ export function buildFileTree(files: ReadonlyArray<{ relativePath: string }>): F
   return top;
 }
 
-const builtTrees = new WeakMap<object, FileTreeNode[]>();
-
-/**
- * The folder tree of one tree answer, built the first time it is asked for and kept as long as the
- * answer, so that the explorer builds it once per answer however often it is shown.
- */
-export function fileTreeOf(answer: { files: ReadonlyArray<{ relativePath: string }> }): FileTreeNode[] {
-  let tree = builtTrees.get(answer);
-  if (tree === undefined) {
-    tree = buildFileTree(answer.files);
-    builtTrees.set(answer, tree);
-  }
-  return tree;
-}
-
 function sortLevel(level: FileTreeNode[]): void {
   level.sort((left, right) => (left.type === right.type ? compareLocale(left.name, right.name) : left.type === "folder" ? -1 : 1));
   for (const node of level) sortLevel(node.children);

@@ -233,6 +233,33 @@ describe("RepositoryPage", () => {
     expect(await rows(page)).toEqual(["10px apps/", "28px x.md", "10px docs/", "10px src/", "28px alpha.md"]);
   });
 
+  it("shows the explorer again as it was left, its rows and scroll position, and a new one for another repository", async () => {
+    const { page } = await explorer(tree(...Array.from({ length: 500 }, (_, index) => `src/file-${String(index).padStart(3, "0")}.md`)));
+    const list = page.locator(".file-rows");
+    await list.evaluate((element: any) => (element.scrollTop = 3000));
+    await row(page, "file-120.md").waitFor();
+    // A mark on the element itself, which a page built afresh would not carry.
+    await row(page, "file-120.md").evaluate((element: any) => (element.keptMark = true));
+    const marked = () => page.locator(".file-row").evaluateAll((elements) => elements.filter((element: any) => element.keptMark).length);
+
+    await showPage(page, "Dashboard");
+    await page.locator(".dashboard-page").waitFor();
+    expect(await list.isVisible()).toBe(false);
+    await showPage(page, "Repository");
+    await row(page, "file-120.md").waitFor();
+    expect(await list.evaluate((element: any) => element.scrollTop)).toBe(3000);
+    expect(await marked()).toBe(1);
+
+    await page.getByRole("button", { name: "Open or switch repository" }).click();
+    await page.getByRole("textbox", { name: "Repository folder" }).fill("/work/other");
+    await page.getByRole("textbox", { name: "Repository folder" }).press("Enter");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await showPage(page, "Repository");
+    await row(page, "file-000.md").waitFor();
+    expect(await list.evaluate((element: any) => element.scrollTop)).toBe(0);
+    expect(await marked()).toBe(0);
+  });
+
   it("shows no rows and a zero badge without a tree", async () => {
     const { page } = await openShell(browser, {
       before: (core) => core.answer("GET /api/repository/summary", { status: 500, body: { error: "Unreachable." } }),
