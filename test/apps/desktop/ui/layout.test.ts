@@ -38,7 +38,7 @@ const textCut = (page: Page, selector: string) =>
   page.locator(selector).evaluate((element: any) => {
     const range = element.ownerDocument.createRange();
     range.selectNodeContents(element);
-    const style = getComputedStyle(element);
+    const style = (globalThis as any).getComputedStyle(element);
     const room = element.getBoundingClientRect().width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
     return range.getBoundingClientRect().width > room + 0.01;
   });
@@ -47,7 +47,7 @@ const textCut = (page: Page, selector: string) =>
 const cardRows = (page: Page) =>
   page.locator(".figure-card").evaluateAll((cards) => {
     const rows = new Map<number, number>();
-    for (const card of cards) {
+    for (const card of cards as any[]) {
       const top = Math.round(card.getBoundingClientRect().top);
       rows.set(top, (rows.get(top) ?? 0) + 1);
     }
@@ -61,7 +61,7 @@ describe.each(WINDOWS)("at $width by $height, density $density", (window) => {
       // The longest page label.
       await showPage(page, "Prompt Library");
       const bar = await page.locator(".top-bar").evaluate((element: any) => {
-        const edge = element.getBoundingClientRect().right - parseFloat(getComputedStyle(element).paddingRight);
+        const edge = element.getBoundingClientRect().right - parseFloat((globalThis as any).getComputedStyle(element).paddingRight);
         const controls = [...element.querySelectorAll("button, .search-box, .page-label")];
         return { overflowing: controls.filter((control: any) => control.getBoundingClientRect().right > edge + 0.5).length };
       });
@@ -69,8 +69,8 @@ describe.each(WINDOWS)("at $width by $height, density $density", (window) => {
       expect(await textCut(page, ".page-label")).toBe(false);
       const button = await page.locator(".repository-button").evaluate((element: any) => ({
         width: element.getBoundingClientRect().width,
-        maxWidth: parseFloat(getComputedStyle(element).maxWidth),
-        ellipsis: getComputedStyle(element.querySelector("span")).textOverflow,
+        maxWidth: parseFloat((globalThis as any).getComputedStyle(element).maxWidth),
+        ellipsis: (globalThis as any).getComputedStyle(element.querySelector("span")).textOverflow,
       }));
       if (name === "vite") {
         expect(await textCut(page, ".repository-button span")).toBe(false);
@@ -93,7 +93,7 @@ describe.each(WINDOWS)("at $width by $height, density $density", (window) => {
     await page.locator(".plan-approval").waitFor();
     const conversation = await page.locator(".conversation").evaluate((element: any) => ({
       height: element.clientHeight,
-      scrolls: getComputedStyle(element).overflowY,
+      scrolls: (globalThis as any).getComputedStyle(element).overflowY,
       holdsPanel: element.querySelector(".plan-approval") !== null,
       holdsTurns: element.querySelectorAll(".conversation-turn").length,
     }));
