@@ -1,13 +1,14 @@
 // The repository explorer of the built page in headless Chromium, over a stubbed core: the first
 // opening of the page after a load (which builds the tree) on 20,000 files in one folder and on 20
-// folders of 1,000 files each, opening it again, a keystroke in the filter and clearing it on a
-// 2,700-file tree with every folder open. Each runs until its rows are
-// painted, beside the floor: painting as many plain rows, with the same names, in a bare page, in
-// alternating rounds. Run against the built page (npm run build && node bench/run.mjs repositoryExplorer).
-import { accessSync, constants, existsSync } from "node:fs";
+// folders of 1,000 files each, opening it again, and a keystroke in the filter and clearing it on
+// a 2,700-file tree with every folder open. Each runs until its rows are painted, beside the
+// floor: painting as many plain rows, with the same names, in a bare page, in alternating rounds.
+// Run against the built page (npm run build && node bench/run.mjs repositoryExplorer).
+import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
+import { findOnPath } from "../dist/apps/desktop/shell/shellPaths.js";
 import { againstFloor, formatMs, formatRatio } from "./measure.mjs";
 
 const PAGE = path.resolve(fileURLToPath(new URL("../dist/apps/desktop/dist/index.html", import.meta.url)));
@@ -16,6 +17,8 @@ const ROOT = "/bench/repository";
 const AIM_MS = 150;
 const AGAIN_GOAL_RATIO = 3;
 const KEYSTROKE = "9";
+// A frame is 16.7 ms, and each run waits for the next one, so short runs need many rounds for a steady median.
+const ROUNDS = 21;
 
 const pad = (value, width) => String(value).padStart(width, "0");
 const files = (paths) => paths.map((relativePath) => ({ relativePath, language: "typescript", extension: ".ts", sizeBytes: 100 }));
@@ -25,19 +28,6 @@ const ONE_FOLDER = files(range(20_000).map((index) => `src/file-${pad(index, 5)}
 const TWENTY_FOLDERS = files(range(20).flatMap((folder) => range(1_000).map((index) => `src/module-${pad(folder, 2)}/file-${pad(index, 4)}.ts`)));
 // 27 packages of 100 files each under src: 2,700 files.
 const PACKAGES = files(range(27).flatMap((pkg) => range(100).map((index) => `src/pkg-${pad(pkg, 2)}/part-${pad(index, 3)}.ts`)));
-
-function findChromium() {
-  for (const folder of (process.env.PATH ?? "").split(path.delimiter)) {
-    const candidate = path.join(folder, "chromium");
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // Not in this folder.
-    }
-  }
-  throw new Error("chromium was not found on PATH.");
-}
 
 function summary(fileCount) {
   return {
@@ -96,7 +86,9 @@ async function plainRowsPainted(names) {
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-const launch = () => chromium.launch({ executablePath: findChromium(), headless: true, args: ["--disable-gpu", "--no-first-run"] });
+const executablePath = findOnPath("chromium", process.env);
+if (executablePath === undefined) throw new Error("chromium was not found on PATH.");
+const launch = () => chromium.launch({ executablePath, headless: true, args: ["--disable-gpu", "--no-first-run"] });
 // Headless Chromium paints only the tab opened last, so the floor's bare page has a browser of its own.
 const browser = await launch();
 const floorBrowser = await launch();
@@ -161,6 +153,7 @@ try {
       measured: () => page.evaluate(stepPainted, { step, value }),
       floor: () => bare.evaluate(plainRowsPainted, names),
       prepare,
+      rounds: ROUNDS,
     });
     const aim = `aim: at most ${AIM_MS} ms, ${outcome.measuredMs <= AIM_MS ? "met" : "not met"}`;
     console.log(`\n${label}: ${formatMs(outcome.measuredMs)}  (${outcome.last.length} rows painted; ${aim})`);
@@ -168,7 +161,7 @@ try {
     console.log(`  ratio: ${formatRatio(outcome, goalRatio)}`);
   }
 
-  console.log("medians of 7 alternating rounds, a 1600 by 980 window");
+  console.log(`medians of ${ROUNDS} alternating rounds, a 1600 by 980 window`);
 
   const oneFolder = await subjectOn(ONE_FOLDER);
   await compare("first open after a load, 20,000 files in one folder", oneFolder, { step: "open", prepare: () => reloaded(oneFolder) });

@@ -34,8 +34,6 @@ export function WindowedList<Item>({ items, itemKey, renderItem, className }: Wi
   const measure = useCallback(() => {
     const view = viewport.current;
     if (view === null) return;
-    // Also after the list was hidden, which may have reset its scroll position.
-    setScrollTop(view.scrollTop);
     setViewHeight(view.clientHeight);
     const row = spacer.current?.firstElementChild;
     const height = row?.getBoundingClientRect().height ?? 0;

@@ -9,7 +9,7 @@ import {
   RefreshCw,
   Search,
 } from "lucide-react";
-import { Activity, useEffect, useLayoutEffect, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import { desktopApi } from "../desktopApi.js";
 import { IconButton } from "../IconButton.js";
 import { OnboardingModal } from "../dialogs/OnboardingModal.js";
@@ -38,10 +38,11 @@ export function AppShell() {
   const [state, store] = useShellStore();
   const [handlers] = useState(() => createShellHandlers(store));
   const { set } = store;
-  // From its first visit on, the explorer stays mounted, hidden while another page shows, so that
-  // showing it again redraws no rows and keeps its scroll position.
+  // From its first visit on, the explorer stays mounted, its drawing skipped while another page
+  // shows, so that showing it again rebuilds no tree and no rows and keeps its scroll position.
   const [explorerKept, setExplorerKept] = useState(false);
-  if (state.currentPage === "repository" && !explorerKept) setExplorerKept(true);
+  const explorerShown = state.currentPage === "repository";
+  if (explorerShown && !explorerKept) setExplorerKept(true);
 
   useEffect(() => {
     desktopApi.providerStatus().then(
@@ -175,11 +176,11 @@ export function AppShell() {
               <p>{state.repositoryError}</p>
             </div>
           )}
-          {state.currentPage !== "repository" && pageView(state, store, handlers)}
+          {!explorerShown && pageView(state, store, handlers)}
           {explorerKept && (
-            <Activity mode={state.currentPage === "repository" ? "visible" : "hidden"}>
+            <div className={explorerShown ? "kept-page" : "kept-page hidden"} inert={!explorerShown}>
               {repositoryPageView(state, store, handlers)}
-            </Activity>
+            </div>
           )}
         </main>
       </div>
