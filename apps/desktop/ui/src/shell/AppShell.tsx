@@ -277,6 +277,7 @@ function pageView(state: ShellState, { get, set }: ShellStore, handlers: ShellHa
         />
       );
     case "repository":
+      // Kept mounted by the shell itself (repositoryPageView).
       return null;
     case "intelligence":
       return <IntelligencePage summary={state.summary} />;
