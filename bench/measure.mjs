@@ -30,10 +30,12 @@ export function median(values) {
 /**
  * Runs `measured` and `floor` in alternating order for `rounds` rounds after `warmups` of each,
  * and gives both medians, their ratio, the lowest and highest per-round ratio, and the last result.
+ * `prepare`, when given, runs before every run of `measured`, outside its time.
  */
-export async function againstFloor({ measured, floor, rounds = 7, warmups = 2 }) {
+export async function againstFloor({ measured, floor, prepare = () => {}, rounds = 7, warmups = 2 }) {
   for (let round = 0; round < warmups; round += 1) {
     await floor();
+    await prepare();
     await measured();
   }
   const measuredTimes = [];
@@ -42,6 +44,7 @@ export async function againstFloor({ measured, floor, rounds = 7, warmups = 2 })
   for (let round = 0; round < rounds; round += 1) {
     const pair = round % 2 === 0 ? [floor, measured] : [measured, floor];
     for (const run of pair) {
+      if (run === measured) await prepare();
       const { result, ms } = await timed(run);
       if (run === measured) {
         measuredTimes.push(ms);

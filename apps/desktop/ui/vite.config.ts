@@ -26,10 +26,38 @@ function classicScript(): Plugin {
   };
 }
 
+/**
+ * The development server's page runs an inline module and injects its styles, and its client
+ * talks to the server over a socket, so it carries a looser policy than the built page's.
+ */
+const DEVELOPMENT_POLICY = [
+  "default-src 'none'",
+  "script-src 'self' 'unsafe-inline'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "font-src 'self'",
+  "connect-src 'self' ws://127.0.0.1:* http://127.0.0.1:*",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join("; ");
+
+function developmentPolicy(): Plugin {
+  return {
+    name: "ovrin-development-policy",
+    apply: "serve",
+    transformIndexHtml(html) {
+      const policy = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")[^"]*"/;
+      if (!policy.test(html)) throw new Error("The page carries no Content-Security-Policy to loosen.");
+      return html.replace(policy, `$1${DEVELOPMENT_POLICY}"`);
+    },
+  };
+}
+
 export default defineConfig({
   root: here,
   base: "./",
-  plugins: [react(), classicScript()],
+  plugins: [react(), classicScript(), developmentPolicy()],
   build: {
     outDir: path.resolve(here, "../../../dist/apps/desktop/dist"),
     emptyOutDir: true,

@@ -1,7 +1,9 @@
 import { ChevronDown, ChevronRight, FileText, Folder, Search } from "lucide-react";
-import { useMemo, type ReactNode } from "react";
+import { useDeferredValue, useMemo } from "react";
 import type { RepositoryTreeResponse } from "../../../../../src/server/index.js";
-import { buildFileTree, filterFileTree, type FileTreeNode } from "./buildFileTree.js";
+import { WindowedList } from "../WindowedList.js";
+import { buildFileTree, filterFileTree } from "./buildFileTree.js";
+import { fileTreeRows, type FileTreeRow } from "./fileTreeRows.js";
 import { PageIntro } from "./PageIntro.js";
 import "./pagePanels.css";
 import "./RepositoryPage.css";
@@ -25,25 +27,17 @@ export interface RepositoryPageProps {
   onCreatePlanForFile(path: string): void;
 }
 
-interface TreeView {
-  /** Every folder shows open while a filter is applied. */
-  isOpen(path: string): boolean;
-  selectedFile: string | undefined;
-  onToggleFolder(path: string): void;
-  onOpenFile(path: string): void;
-}
-
 export function RepositoryPage(props: RepositoryPageProps) {
   const { tree, filter, onFilterChange, expandedFolders, selectedFile, content } = props;
+  // The shell keeps this page mounted from its first visit on, so the tree is built once per tree answer.
   const root = useMemo(() => buildFileTree(tree?.files ?? []), [tree]);
-  const visible = useMemo(() => filterFileTree(root, filter), [root, filter]);
-  const filtering = filter.trim() !== "";
-  const view: TreeView = {
-    isOpen: (path) => filtering || expandedFolders.has(path),
-    selectedFile,
-    onToggleFolder: props.onToggleFolder,
-    onOpenFile: props.onOpenFile,
-  };
+  // The field shows each keystroke at once; the tree follows in a render that the next keystroke may interrupt.
+  const shownFilter = useDeferredValue(filter);
+  const rows = useMemo(() => {
+    const filtering = shownFilter.trim() !== "";
+    return fileTreeRows(filterFileTree(root, shownFilter), (path) => filtering || expandedFolders.has(path));
+  }, [root, shownFilter, expandedFolders]);
+  const renderRow = (row: FileTreeRow) => treeRow(row, props.onToggleFolder, props.onOpenFile, selectedFile);
 
   return (
     <section className="repository-page">
@@ -62,9 +56,13 @@ export function RepositoryPage(props: RepositoryPageProps) {
             <Search size={16} />
             <input placeholder="Filter files..." value={filter} onChange={(event) => onFilterChange(event.target.value)} />
           </label>
-          <div className="file-rows">
-            {visible.length === 0 ? <p className="panel-copy">No matching files.</p> : visible.map((node) => treeRows(node, 0, view))}
-          </div>
+          {rows.length === 0 ? (
+            <div className="file-rows">
+              <p className="panel-copy">No matching files.</p>
+            </div>
+          ) : (
+            <WindowedList className="file-rows" items={rows} itemKey={rowKey} renderItem={renderRow} />
+          )}
         </div>
         <div className="page-panel explorer-preview">
           <p className="eyebrow">File preview</p>
@@ -93,31 +91,36 @@ export function RepositoryPage(props: RepositoryPageProps) {
   );
 }
 
-/** The node's row and, for an open folder, its children's rows one level deeper. */
-function treeRows(node: FileTreeNode, depth: number, view: TreeView): ReactNode[] {
+function rowKey({ node }: FileTreeRow): string {
+  return `${node.type}/${node.path}`;
+}
+
+function treeRow(
+  { node, depth, open }: FileTreeRow,
+  onToggleFolder: (path: string) => void,
+  onOpenFile: (path: string) => void,
+  selectedFile: string | undefined,
+) {
   const indent = { paddingLeft: 10 + 18 * depth };
   if (node.type === "file") {
-    return [
+    return (
       <button
-        key={`file/${node.path}`}
         type="button"
-        className={node.path === view.selectedFile ? "file-row selected" : "file-row"}
+        className={node.path === selectedFile ? "file-row selected" : "file-row"}
         style={indent}
-        onClick={() => view.onOpenFile(node.path)}
+        onClick={() => onOpenFile(node.path)}
       >
         <span className="file-row-expander" />
         <FileText size={15} />
         <span className="file-row-name">{node.name}</span>
-      </button>,
-    ];
+      </button>
+    );
   }
-  const open = view.isOpen(node.path);
-  return [
-    <button key={`folder/${node.path}`} type="button" className="file-row" style={indent} onClick={() => view.onToggleFolder(node.path)}>
+  return (
+    <button type="button" className="file-row" style={indent} onClick={() => onToggleFolder(node.path)}>
       <span className="file-row-expander">{open ? <ChevronDown size={14} /> : <ChevronRight size={14} />}</span>
       <Folder size={15} />
       <span className="file-row-name">{node.name}</span>
-    </button>,
-    ...(open ? node.children.flatMap((child) => treeRows(child, depth + 1, view)) : []),
-  ];
+    </button>
+  );
 }

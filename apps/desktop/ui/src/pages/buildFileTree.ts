@@ -11,30 +11,45 @@ export interface FileTreeNode {
   children: FileTreeNode[];
 }
 
+/** A folder's entries while the tree is built: its folders by name and the names of its files. */
+interface Level {
+  path: string;
+  nodes: FileTreeNode[];
+  folders: Map<string, Level>;
+  files: Set<string>;
+}
+
 /** The top level of the folder tree of the given relative paths ("\" counts as "/"). */
 export function buildFileTree(files: ReadonlyArray<{ relativePath: string }>): FileTreeNode[] {
-  const top: FileTreeNode[] = [];
-  // Each level's nodes by type and name, so that a folder of many files is walked in linear time.
-  const indexes = new Map<FileTreeNode[], Map<string, FileTreeNode>>([[top, new Map()]]);
+  const top: Level = { path: "", nodes: [], folders: new Map(), files: new Set() };
   for (const { relativePath } of files) {
     const segments = relativePath.replace(/\\/g, "/").split("/").filter((segment) => segment !== "");
+    const name = segments.pop();
+    if (name === undefined) continue;
     let level = top;
-    segments.forEach((name, depth) => {
-      const type = depth === segments.length - 1 ? "file" : "folder";
-      const index = indexes.get(level)!;
-      const key = `${type}/${name}`;
-      let node = index.get(key);
-      if (node === undefined) {
-        node = { name, path: segments.slice(0, depth + 1).join("/"), type, children: [] };
-        index.set(key, node);
-        indexes.set(node.children, new Map());
-        level.push(node);
-      }
-      level = node.children;
-    });
+    for (const folder of segments) level = folderOf(level, folder);
+    if (level.files.has(name)) continue;
+    level.files.add(name);
+    level.nodes.push({ name, path: pathIn(level, name), type: "file", children: [] });
   }
-  sortLevel(top);
-  return top;
+  sortLevel(top.nodes);
+  return top.nodes;
+}
+
+/** The level of the named folder inside `level`, added when it is not there yet. */
+function folderOf(level: Level, name: string): Level {
+  let folder = level.folders.get(name);
+  if (folder === undefined) {
+    const node: FileTreeNode = { name, path: pathIn(level, name), type: "folder", children: [] };
+    folder = { path: node.path, nodes: node.children, folders: new Map(), files: new Set() };
+    level.folders.set(name, folder);
+    level.nodes.push(node);
+  }
+  return folder;
+}
+
+function pathIn(level: Level, name: string): string {
+  return level.path === "" ? name : `${level.path}/${name}`;
 }
 
 function sortLevel(level: FileTreeNode[]): void {
@@ -59,8 +74,13 @@ function filterLevel(nodes: FileTreeNode[], needle: string): FileTreeNode[] {
       if (matches) kept.push(node);
       continue;
     }
+    // Every path below a matching folder holds its path, so the folder keeps its whole subtree.
+    if (matches) {
+      kept.push(node);
+      continue;
+    }
     const children = filterLevel(node.children, needle);
-    if (matches || children.length > 0) kept.push({ ...node, children });
+    if (children.length > 0) kept.push({ ...node, children });
   }
   return kept;
 }

@@ -38,6 +38,11 @@ export function AppShell() {
   const [state, store] = useShellStore();
   const [handlers] = useState(() => createShellHandlers(store));
   const { set } = store;
+  // From its first visit on, the explorer stays mounted, its drawing skipped while another page
+  // shows, so that showing it again rebuilds no tree and no rows and keeps its scroll position.
+  const [explorerKept, setExplorerKept] = useState(false);
+  const explorerShown = state.currentPage === "repository";
+  if (explorerShown && !explorerKept) setExplorerKept(true);
 
   useEffect(() => {
     desktopApi.providerStatus().then(
@@ -171,7 +176,12 @@ export function AppShell() {
               <p>{state.repositoryError}</p>
             </div>
           )}
-          {pageView(state, store, handlers)}
+          {!explorerShown && pageView(state, store, handlers)}
+          {explorerKept && (
+            <div className={explorerShown ? "kept-page" : "kept-page hidden"} inert={!explorerShown}>
+              {repositoryPageView(state, store, handlers)}
+            </div>
+          )}
         </main>
       </div>
 
@@ -228,10 +238,29 @@ export function AppShell() {
   );
 }
 
-/** The page that `currentPage` selects, with the props it takes from the shell. */
+/** The explorer with the props it takes from the shell; a newly opened repository gets a new one. */
+function repositoryPageView(state: ShellState, { get, set }: ShellStore, handlers: ShellHandlers): ReactNode {
+  const composeInChat = (prompt: string): void => set({ currentPage: "chat", prompt });
+  return (
+    <RepositoryPage
+      key={state.activeRoot}
+      content={state.fileContent}
+      expandedFolders={state.expandedFolders}
+      filter={state.treeFilter}
+      onAskAboutFile={(path) => composeInChat(`Explain ${path}`)}
+      onCreatePlanForFile={(path) => composeInChat(`Review ${path} and create a safe improvement plan`)}
+      onFilterChange={(treeFilter) => set({ treeFilter })}
+      onOpenFile={(path) => void handlers.openFilePreview(path)}
+      onToggleFolder={(path) => set({ expandedFolders: toggled(get().expandedFolders, path) })}
+      selectedFile={state.selectedFile}
+      tree={state.tree}
+    />
+  );
+}
+
+/** Any other page that `currentPage` selects, with the props it takes from the shell. */
 function pageView(state: ShellState, { get, set }: ShellStore, handlers: ShellHandlers): ReactNode {
   const approve = (): void => void handlers.approvePendingPlan();
-  const composeInChat = (prompt: string): void => set({ currentPage: "chat", prompt });
   switch (state.currentPage) {
     case "dashboard":
       return <DashboardPage loading={state.repositoryLoading} onChat={() => set({ currentPage: "chat" })} summary={state.summary} />;
@@ -248,20 +277,8 @@ function pageView(state: ShellState, { get, set }: ShellStore, handlers: ShellHa
         />
       );
     case "repository":
-      return (
-        <RepositoryPage
-          content={state.fileContent}
-          expandedFolders={state.expandedFolders}
-          filter={state.treeFilter}
-          onAskAboutFile={(path) => composeInChat(`Explain ${path}`)}
-          onCreatePlanForFile={(path) => composeInChat(`Review ${path} and create a safe improvement plan`)}
-          onFilterChange={(treeFilter) => set({ treeFilter })}
-          onOpenFile={(path) => void handlers.openFilePreview(path)}
-          onToggleFolder={(path) => set({ expandedFolders: toggled(get().expandedFolders, path) })}
-          selectedFile={state.selectedFile}
-          tree={state.tree}
-        />
-      );
+      // Kept mounted by the shell itself (repositoryPageView).
+      return null;
     case "intelligence":
       return <IntelligencePage summary={state.summary} />;
     case "prompts":
