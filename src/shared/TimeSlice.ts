@@ -64,32 +64,85 @@ export function eachInSteps<T>(items: readonly T[], visit: (item: T, index: numb
   return countInSteps(items.length, (index) => visit(items[index]!, index));
 }
 
+// Runs shorter than this are made up to it by insertion before runs are merged.
+const MIN_RUN = 32;
+
 /**
- * A stable sort of a copy of `items`, by merging runs that double in length: what
- * `[...items].sort(compare)` gives, with a place to pause after every few comparisons.
+ * A stable sort of a copy of `items`: what `[...items].sort(compare)` gives, with a place to pause
+ * after every few comparisons. Runs already in order are found and merged, as the platform's sort
+ * does, so a list that comes nearly sorted costs little more than one look at each item.
  */
 export function* sortInSteps<T>(items: readonly T[], compare: (left: T, right: T) => number): Steps<T[]> {
   let from = items.slice();
-  let to = new Array<T>(from.length);
-  let sinceStep = 0;
-  for (let width = 1; width < from.length; width *= 2) {
-    for (let start = 0; start < from.length; start += 2 * width) {
-      const middle = Math.min(start + width, from.length);
-      const end = Math.min(start + 2 * width, from.length);
-      let left = start;
-      let right = middle;
-      for (let at = start; at < end; at += 1) {
-        // Of two equal items the one from the left run, which came first, stays first.
-        if (right === end || (left < middle && compare(from[left]!, from[right]!) <= 0)) to[at] = from[left++]!;
-        else to[at] = from[right++]!;
-        sinceStep += 1;
-        if (sinceStep === ITEMS_PER_STEP) {
-          sinceStep = 0;
-          yield;
-        }
+  const count = from.length;
+  let compared = 0;
+  const order = (left: T, right: T) => {
+    compared += 1;
+    return compare(left, right);
+  };
+  let pauseAt = ITEMS_PER_STEP;
+  // Where each run begins, and the end of the last.
+  let bounds = [0];
+  for (let start = 0; start < count; ) {
+    let end = start + 1;
+    if (end < count && order(from[start]!, from[end]!) > 0) {
+      // Strictly falling, so no two of its items are equal and turning it round keeps them stable.
+      while (end + 1 < count && order(from[end]!, from[end + 1]!) > 0) {
+        end += 1;
+        if (compared >= pauseAt) pauseAt = yield* pauseAfter(compared);
+      }
+      end += 1;
+      for (let low = start, high = end - 1; low < high; low += 1, high -= 1) [from[low], from[high]] = [from[high]!, from[low]!];
+    } else {
+      while (end < count && order(from[end - 1]!, from[end]!) <= 0) {
+        end += 1;
+        if (compared >= pauseAt) pauseAt = yield* pauseAfter(compared);
       }
     }
+    // Each further item goes after every item of the run that it does not precede.
+    for (const limit = Math.min(start + MIN_RUN, count); end < limit; end += 1) {
+      const item = from[end]!;
+      let low = start;
+      let high = end;
+      while (low < high) {
+        const middle = (low + high) >>> 1;
+        if (order(item, from[middle]!) < 0) high = middle;
+        else low = middle + 1;
+      }
+      from.copyWithin(low + 1, low, end);
+      from[low] = item;
+      if (compared >= pauseAt) pauseAt = yield* pauseAfter(compared);
+    }
+    bounds.push(end);
+    start = end;
+    if (compared >= pauseAt) pauseAt = yield* pauseAfter(compared);
+  }
+
+  let to = items.slice();
+  while (bounds.length > 2) {
+    const merged = [0];
+    for (let run = 0; run + 1 < bounds.length; run += 2) {
+      const begin = bounds[run]!;
+      const middle = bounds[run + 1]!;
+      const end = bounds[Math.min(run + 2, bounds.length - 1)]!;
+      let left = begin;
+      let right = middle;
+      for (let at = begin; at < end; at += 1) {
+        // Of two equal items the one from the left run, which came first, stays first.
+        if (right === end || (left < middle && order(from[left]!, from[right]!) <= 0)) to[at] = from[left++]!;
+        else to[at] = from[right++]!;
+        if (compared >= pauseAt) pauseAt = yield* pauseAfter(compared);
+      }
+      merged.push(end);
+    }
+    bounds = merged;
     [from, to] = [to, from];
   }
   return from;
+}
+
+/** A place to pause, and the count of comparisons at which the next one comes. */
+function* pauseAfter(compared: number): Steps<number> {
+  yield;
+  return compared + ITEMS_PER_STEP;
 }

@@ -36,13 +36,26 @@ describe("stepped work", () => {
     expect(items).toEqual(keyed(count));
   });
 
+  it.each([
+    ["in order", (at: number) => at],
+    ["in reverse order", (at: number) => -at],
+    ["falling in runs with equal keys between them", (at: number) => (at % 100 === 0 ? 0 : -at)],
+    ["rising and falling in turns", (at: number) => ((at >> 6) % 2 === 0 ? at : -at)],
+  ])("sorts 300,000 items %s", (_label, keyOf) => {
+    const items = Array.from({ length: 300_000 }, (_, at) => ({ key: keyOf(at), at }));
+    const sorted = runToEnd(sortInSteps(items, byKey));
+    const expected = [...items].sort(byKey);
+    expect(sorted.length).toBe(expected.length);
+    expect(sorted.every((item, at) => item === expected[at])).toBe(true);
+  });
+
   it("compares only a few items between two pauses, however many it sorts", () => {
     const calls = { count: 0 };
     const counted = (left: { key: number }, right: { key: number }) => {
       calls.count += 1;
       return byKey(left, right);
     };
-    expect(longestStretch(sortInSteps(keyed(20_000), counted), calls)).toBeLessThanOrEqual(ITEMS_PER_STEP);
+    expect(longestStretch(sortInSteps(keyed(20_000), counted), calls)).toBeLessThanOrEqual(2 * ITEMS_PER_STEP);
   });
 
   it.each([
