@@ -152,25 +152,19 @@ function peakMemory(code, root) {
 const FLOOR_CODE = `import { readAnalyzedFiles } from "./analysisFloor.mjs"; readAnalyzedFiles(process.argv[1]);`;
 const SUMMARY_CODE = `import { analyzeRepository } from "../dist/server/analyzeRepository.js"; await analyzeRepository(process.argv[1]);`;
 
-/** Processes of the summary and of the floor, one after the other, `MEMORY_ROUNDS` times. */
+/** Processes of the summary and of the floor, `MEMORY_ROUNDS` times, which comes first alternating. */
 function memoryAgainstFloor(root) {
-  const summary = [];
-  const floor = [];
+  const rounds = [];
   for (let round = 0; round < MEMORY_ROUNDS; round += 1) {
-    const pair = round % 2 === 0 ? ["floor", "summary"] : ["summary", "floor"];
-    for (const which of pair) {
-      if (which === "floor") floor.push(peakMemory(FLOOR_CODE, root));
-      else summary.push(peakMemory(SUMMARY_CODE, root));
-    }
+    const floorFirst = round % 2 === 0;
+    const floorBefore = floorFirst ? peakMemory(FLOOR_CODE, root) : undefined;
+    const summaryMb = peakMemory(SUMMARY_CODE, root);
+    rounds.push({ summaryMb, floorMb: floorBefore ?? peakMemory(FLOOR_CODE, root) });
   }
-  const ratios = summary.map((megabytes, round) => megabytes / floor[round]);
-  return {
-    summaryMb: median(summary),
-    floorMb: median(floor),
-    ratio: median(summary) / median(floor),
-    lowestRatio: Math.min(...ratios),
-    highestRatio: Math.max(...ratios),
-  };
+  const summaryMb = median(rounds.map((round) => round.summaryMb));
+  const floorMb = median(rounds.map((round) => round.floorMb));
+  const ratios = rounds.map((round) => round.summaryMb / round.floorMb);
+  return { summaryMb, floorMb, ratio: summaryMb / floorMb, lowestRatio: Math.min(...ratios), highestRatio: Math.max(...ratios) };
 }
 
 const roots = SIZES.map((fileCount) => generateRepository(fileCount, "ovrin-bench-analysis-"));

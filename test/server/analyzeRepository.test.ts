@@ -9,7 +9,7 @@ import {
   type GraphFacts,
 } from "../../src/repository/intelligence/index.js";
 import { analyzeRepository } from "../../src/server/analyzeRepository.js";
-import type { Steps } from "../../src/shared/index.js";
+import { longestStretch } from "../support/steppedWork.js";
 import { createTempFolder, createTempRepository } from "../support/tempRepository.js";
 
 // Taken from the clock or made at random, so two runs never agree on them.
@@ -60,17 +60,6 @@ function counting(scan: ASTRepositoryScan, graph: GraphFacts) {
     scan: { ...scan, files: watched(scan.files), folders: watched(scan.folders) },
     graph: { ...graph, filePaths: watched([...graph.filePaths]), folderPaths: watched([...graph.folderPaths]), dependencies },
   };
-}
-
-/** The most reads that the stage makes between two places where it may pause. */
-function longestStretch(steps: Steps<unknown>, reads: { count: number }): number {
-  let longest = 0;
-  let from = reads.count;
-  for (let step = steps.next(); ; step = steps.next()) {
-    longest = Math.max(longest, reads.count - from);
-    if (step.done) return longest;
-    from = reads.count;
-  }
 }
 
 describe("analyzeRepository", () => {

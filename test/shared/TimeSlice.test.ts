@@ -10,6 +10,7 @@ import {
   TimeSlice,
   type Steps,
 } from "../../src/shared/index.js";
+import { longestStretch } from "../support/steppedWork.js";
 
 /** Items with many equal keys, so that a sort that is not stable shows it. */
 function keyed(count: number): { key: number; at: number }[] {
@@ -17,17 +18,6 @@ function keyed(count: number): { key: number; at: number }[] {
 }
 
 const byKey = (left: { key: number }, right: { key: number }) => left.key - right.key;
-
-/** The most calls of `counted` that the work makes between two places where it may pause. */
-function longestStretch<T>(steps: Steps<T>, calls: { count: number }): number {
-  let longest = 0;
-  let from = calls.count;
-  for (let step = steps.next(); ; step = steps.next()) {
-    longest = Math.max(longest, calls.count - from);
-    if (step.done) return longest;
-    from = calls.count;
-  }
-}
 
 describe("stepped work", () => {
   it.each([0, 1, 2, 255, 256, 257, 1000, 5000])("sorts %i items as a stable sort does", (count) => {
