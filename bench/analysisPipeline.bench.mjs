@@ -200,8 +200,13 @@ try {
     );
     return outcome;
   });
-  const memoryGrowth = memory[1].ratio / memory[0].ratio;
-  console.log(`  ratio at x4 ${memoryGrowth.toFixed(2)} times the ratio at x1 (goal: at most ${GOAL_GROWTH}, ${memoryGrowth <= GOAL_GROWTH ? "met" : "not met"})`);
+  // The floor holds nothing from file to file, so what grows with the files is the memory above it.
+  const above = memory.map((outcome) => outcome.summaryMb - outcome.floorMb);
+  const aboveGrowth = above[1] / above[0];
+  console.log(
+    `  above the floor: ${above.map((megabytes) => `${megabytes.toFixed(0)} MB`).join(" and ")}, x${aboveGrowth.toFixed(2)} ` +
+      `for x${SIZES[1] / SIZES[0]} files (goal: at most linear, ${aboveGrowth <= SIZES[1] / SIZES[0] ? "met" : "not met"})`,
+  );
 } finally {
   core.stop();
   for (const root of roots) rmSync(root, { recursive: true, force: true });
