@@ -6,7 +6,7 @@ export { exactPercentage, roundedQuotient } from "./exactPercentage.js";
 export { isRecord } from "./isRecord.js";
 export { normalizeSlashPath } from "./normalizeSlashPath.js";
 export { roundToHundredths } from "./roundToHundredths.js";
-export { takeSorted, takeSortedInSteps } from "./takeSorted.js";
+export { takeSortedInSteps } from "./takeSortedInSteps.js";
 export {
   countInSteps,
   eachInSteps,

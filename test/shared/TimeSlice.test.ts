@@ -5,7 +5,6 @@ import {
   runInSlices,
   runToEnd,
   sortInSteps,
-  takeSorted,
   takeSortedInSteps,
   TimeSlice,
   type Steps,
@@ -55,8 +54,7 @@ describe("stepped work", () => {
     [1000, 2000],
   ])("takes the first of %i items in sorted order, %i of them", (count, limit) => {
     const items = keyed(count);
-    expect(runToEnd(takeSortedInSteps(items, byKey, limit))).toEqual(takeSorted(items, byKey, limit));
-    expect(takeSorted(items, byKey, limit)).toEqual([...items].sort(byKey).slice(0, limit));
+    expect(runToEnd(takeSortedInSteps(items, byKey, limit))).toEqual([...items].sort(byKey).slice(0, limit));
   });
 
   it("visits items in order until the visit gives false", () => {
