@@ -1,9 +1,11 @@
 // The analysis of the summary route (scan, dependency graph, statistics, memory) over generated
-// repositories of 5,000 and 20,000 files, against the floor: a synchronous walk that lists every
-// folder with its entry types and reads every file once. Rounds alternate between the two, so
-// that both see the same machine. Then, with the core running in a process of its own, the
-// slowest answer of GET /api/status while that core works on a summary, and the peak memory of
-// one summary beside the floor's. Run against the built dist/ (npm run bench).
+// repositories of 7,500 and 30,000 files, against its floor: a synchronous walk that lists the
+// folders the scanner enters and reads the scripts the graph reads, through one reused buffer
+// (analysisFloor.mjs). Rounds alternate between the two, so that both see the same machine. Then,
+// with the core running in a process of its own, the slowest answer of GET /api/status while
+// that core works on a summary, the first (cold) one included, and the peak memory of a process
+// that runs one summary beside that of a process that runs the floor. Run against the built
+// dist/ (npm run bench).
 import { execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
@@ -17,13 +19,17 @@ import { ASTRepositoryMemory } from "../dist/repository/intelligence/memory/inde
 import { ASTRepositoryScanner } from "../dist/repository/intelligence/scanner/index.js";
 import { ASTRepositoryStatisticsEngine } from "../dist/repository/intelligence/statistics/index.js";
 import { analyzeRepository } from "../dist/server/analyzeRepository.js";
+import { runInSlices } from "../dist/shared/index.js";
+import { readAnalyzedFiles } from "./analysisFloor.mjs";
 import { generateRepository } from "./generatedRepository.mjs";
-import { againstFloor, formatMs, formatRatio, median, readEveryFile, timed } from "./measure.mjs";
+import { againstFloor, formatMs, formatRatio, median, timed } from "./measure.mjs";
 
-const SIZES = [5_000, 20_000];
-const GOAL_RATIO = 2;
-const GOAL_STATUS_MS = 200;
+const SIZES = [7_500, 30_000];
+const GOAL_GROWTH = 1.3;
+const GOAL_STATUS_MS = 50;
+const GOAL_MEMORY_RATIO = 2;
 const STATUS_PAUSE_MS = 5;
+const MEMORY_ROUNDS = 3;
 const benchFolder = fileURLToPath(new URL(".", import.meta.url));
 const distFolder = path.join(benchFolder, "..", "dist");
 
@@ -32,37 +38,42 @@ async function stageTimes(root) {
   const stages = {};
   const scan = await timed(() => new ASTRepositoryScanner(root).scan());
   stages.scan = scan.ms;
-  const graph = await timed(() => new ASTRepositoryGraphBuilder().build(scan.result));
+  const graph = await timed(() => new ASTRepositoryGraphBuilder().buildFacts(scan.result));
   stages.graph = graph.ms;
-  const statistics = await timed(() => new ASTRepositoryStatisticsEngine().analyze(scan.result, graph.result));
+  const statistics = await timed(() => runInSlices(new ASTRepositoryStatisticsEngine().analyzeInSteps(scan.result, graph.result)));
   stages.statistics = statistics.ms;
-  stages.memory = (await timed(() => new ASTRepositoryMemory().initialize(scan.result, graph.result, statistics.result))).ms;
+  const memory = () => runInSlices(new ASTRepositoryMemory().initializeInSteps(scan.result, graph.result, statistics.result));
+  stages.memory = (await timed(memory)).ms;
   return stages;
 }
 
-async function measureSize(fileCount) {
-  const root = generateRepository(fileCount, "ovrin-bench-analysis-");
-  try {
-    const outcome = await againstFloor({ measured: () => analyzeRepository(root), floor: () => readEveryFile(root) });
-    const stageRuns = [];
-    for (let run = 0; run < 3; run += 1) stageRuns.push(await stageTimes(root));
-    const stages = Object.fromEntries(Object.keys(stageRuns[0]).map((stage) => [stage, median(stageRuns.map((run) => run[stage]))]));
-    const { scan, graph, statistics } = outcome.last;
-    console.log(
-      `\n${fileCount} files: ${scan.folderCount} folders, ${(scan.totalBytes / 1e6).toFixed(1)} MB; ` +
-        `${graph.edges.length} edges, ${statistics.unresolvedDependencyCount} unresolved, ` +
-        `${statistics.circularDependencyCount} cycles, health ${statistics.health.score} ${statistics.health.grade}`,
-    );
-    console.log(`  floor (list every folder, read every file): ${formatMs(outcome.floorMs)}`);
-    console.log(`  scan + graph + statistics + memory:         ${formatMs(outcome.measuredMs)}`);
-    console.log(
-      `    stages: ${Object.entries(stages).map(([stage, ms]) => `${stage} ${ms.toFixed(0)}`).join(", ")} ms (median of 3 timed runs)`,
-    );
-    console.log(`  ratio to floor: ${formatRatio(outcome, GOAL_RATIO)}`);
-    return outcome;
-  } finally {
-    rmSync(root, { recursive: true, force: true });
+/** The floor must list and read what the analysis lists and reads. */
+function checkFloor(root, scan) {
+  const floor = readAnalyzedFiles(root);
+  const scripts = scan.files.filter((file) => file.language === "typescript" || file.language === "javascript");
+  if (floor.folders !== scan.folderCount || floor.scripts !== scripts.length) {
+    throw new Error(`The floor listed ${floor.folders} folders and read ${floor.scripts} scripts, the scan kept ${scan.folderCount} and ${scripts.length}.`);
   }
+  return floor;
+}
+
+async function measureSize(root, fileCount) {
+  const outcome = await againstFloor({ measured: () => analyzeRepository(root), floor: () => readAnalyzedFiles(root) });
+  const stageRuns = [];
+  for (let run = 0; run < 3; run += 1) stageRuns.push(await stageTimes(root));
+  const stages = Object.fromEntries(Object.keys(stageRuns[0]).map((stage) => [stage, median(stageRuns.map((run) => run[stage]))]));
+  const { scan, statistics } = outcome.last;
+  const floor = checkFloor(root, scan);
+  console.log(
+    `\n${fileCount} files: ${scan.folderCount} folders, ${(scan.totalBytes / 1e6).toFixed(1)} MB, ` +
+      `${floor.scripts} scripts of ${(floor.bytes / 1e6).toFixed(1)} MB; ${statistics.dependencyEdgeCount} dependencies, ` +
+      `${statistics.unresolvedDependencyCount} unresolved, ${statistics.circularDependencyCount} cycles, health ${statistics.health.score} ${statistics.health.grade}`,
+  );
+  console.log(`  floor (list the scanned folders, read the scripts through one buffer): ${formatMs(outcome.floorMs)}`);
+  console.log(`  scan + graph + statistics + memory:                                  ${formatMs(outcome.measuredMs)}`);
+  console.log(`    stages: ${Object.entries(stages).map(([stage, ms]) => `${stage} ${ms.toFixed(0)}`).join(", ")} ms (median of 3 timed runs)`);
+  console.log(`  ratio to floor: ${formatRatio(outcome)}`);
+  return outcome;
 }
 
 function get(port, route) {
@@ -138,39 +149,65 @@ function peakMemory(code, root) {
   return JSON.parse(output.trim().split("\n").at(-1)).maxRSS / 1024;
 }
 
-const FLOOR_CODE = `import { readEveryFile } from "./measure.mjs"; readEveryFile(process.argv[1]);`;
+const FLOOR_CODE = `import { readAnalyzedFiles } from "./analysisFloor.mjs"; readAnalyzedFiles(process.argv[1]);`;
 const SUMMARY_CODE = `import { analyzeRepository } from "../dist/server/analyzeRepository.js"; await analyzeRepository(process.argv[1]);`;
 
-const outcomes = [];
-for (const fileCount of SIZES) outcomes.push(await measureSize(fileCount));
+/** Processes of the summary and of the floor, `MEMORY_ROUNDS` times, which comes first alternating. */
+function memoryAgainstFloor(root) {
+  const rounds = [];
+  for (let round = 0; round < MEMORY_ROUNDS; round += 1) {
+    const floorFirst = round % 2 === 0;
+    const floorBefore = floorFirst ? peakMemory(FLOOR_CODE, root) : undefined;
+    const summaryMb = peakMemory(SUMMARY_CODE, root);
+    rounds.push({ summaryMb, floorMb: floorBefore ?? peakMemory(FLOOR_CODE, root) });
+  }
+  const summaryMb = median(rounds.map((round) => round.summaryMb));
+  const floorMb = median(rounds.map((round) => round.floorMb));
+  const ratios = rounds.map((round) => round.summaryMb / round.floorMb);
+  return { summaryMb, floorMb, ratio: summaryMb / floorMb, lowestRatio: Math.min(...ratios), highestRatio: Math.max(...ratios) };
+}
 
-const [small, large] = outcomes;
-const growth = (from, to) => (to / from).toFixed(2);
-console.log(
-  `\ngrowth ${SIZES[0]} -> ${SIZES[1]} files (x${SIZES[1] / SIZES[0]}): ` +
-    `floor x${growth(small.floorMs, large.floorMs)}, analysis x${growth(small.measuredMs, large.measuredMs)}`,
-);
-const met = outcomes.every((outcome) => outcome.ratio <= GOAL_RATIO);
-console.log(`analysis at most ${GOAL_RATIO} times the floor at both sizes: ${met ? "met" : "not met"}`);
-
-const root = generateRepository(SIZES[1], "ovrin-bench-analysis-");
+const roots = SIZES.map((fileCount) => generateRepository(fileCount, "ovrin-bench-analysis-"));
 const core = await startCore();
 try {
-  console.log(`\nGET /api/status while the core summarises ${SIZES[1]} files (asked every ${STATUS_PAUSE_MS} ms after each answer):`);
+  const outcomes = [];
+  for (const [index, fileCount] of SIZES.entries()) outcomes.push(await measureSize(roots[index], fileCount));
+
+  const [small, large] = outcomes;
+  const growth = large.ratio / small.ratio;
+  console.log(
+    `\ngrowth ${SIZES[0]} -> ${SIZES[1]} files (x${SIZES[1] / SIZES[0]}): floor x${(large.floorMs / small.floorMs).toFixed(2)}, ` +
+      `analysis x${(large.measuredMs / small.measuredMs).toFixed(2)}; ratio at x4 ${growth.toFixed(2)} times the ratio at x1 ` +
+      `(goal: at most ${GOAL_GROWTH}, ${growth <= GOAL_GROWTH ? "met" : "not met"})`,
+  );
+
+  const largest = SIZES.at(-1);
+  console.log(`\nGET /api/status while the core summarises ${largest} files (asked every ${STATUS_PAUSE_MS} ms after each answer):`);
   let slowest = 0;
-  for (const run of ["first", "second"]) {
-    const { summaryMs, slowestMs, answers } = await statusDuringSummary(core.port, root);
+  for (const run of ["first (cold)", "second", "third"]) {
+    const { summaryMs, slowestMs, answers } = await statusDuringSummary(core.port, roots.at(-1));
     slowest = Math.max(slowest, slowestMs);
     console.log(`  ${run} summary ${formatMs(summaryMs)}: ${answers} status answers, slowest ${formatMs(slowestMs)}`);
   }
-  console.log(`  slowest status answer: ${formatMs(slowest)} (goal: under ${GOAL_STATUS_MS} ms, ${slowest < GOAL_STATUS_MS ? "met" : "not met"})`);
+  console.log(`  slowest status answer: ${formatMs(slowest)} (goal: at most ${GOAL_STATUS_MS} ms, ${slowest <= GOAL_STATUS_MS ? "met" : "not met"})`);
 
-  const summaryPeak = peakMemory(SUMMARY_CODE, root);
-  const floorPeak = peakMemory(FLOOR_CODE, root);
+  console.log(`\npeak memory of one process (median of ${MEMORY_ROUNDS} alternating rounds):`);
+  const memory = SIZES.map((fileCount, index) => {
+    const outcome = memoryAgainstFloor(roots[index]);
+    console.log(
+      `  ${fileCount} files: summary ${outcome.summaryMb.toFixed(0)} MB, floor ${outcome.floorMb.toFixed(0)} MB, ` +
+        `ratio ${formatRatio(outcome, fileCount === largest ? GOAL_MEMORY_RATIO : undefined)}`,
+    );
+    return outcome;
+  });
+  // The floor holds nothing from file to file, so what grows with the files is the memory above it.
+  const above = memory.map((outcome) => outcome.summaryMb - outcome.floorMb);
+  const aboveGrowth = above[1] / above[0];
   console.log(
-    `\npeak memory of one process, ${SIZES[1]} files: summary ${summaryPeak.toFixed(0)} MB, floor ${floorPeak.toFixed(0)} MB`,
+    `  above the floor: ${above.map((megabytes) => `${megabytes.toFixed(0)} MB`).join(" and ")}, x${aboveGrowth.toFixed(2)} ` +
+      `for x${SIZES[1] / SIZES[0]} files (goal: at most linear, ${aboveGrowth <= SIZES[1] / SIZES[0] ? "met" : "not met"})`,
   );
 } finally {
   core.stop();
-  rmSync(root, { recursive: true, force: true });
+  for (const root of roots) rmSync(root, { recursive: true, force: true });
 }

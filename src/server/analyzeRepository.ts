@@ -1,32 +1,25 @@
-import {
-  ASTRepositoryGraphBuilder,
-  ASTRepositoryMemory,
-  ASTRepositoryScanner,
-  ASTRepositoryStatisticsEngine,
-  type ASTMemorySnapshot,
-  type ASTRepositoryGraph,
-  type ASTRepositoryScan,
-  type ASTRepositoryStatistics,
-} from "../repository/intelligence/index.js";
-import { yieldToEventLoop } from "../shared/index.js";
+import { ASTRepositoryGraphBuilder } from "../repository/intelligence/graph/index.js";
+import { ASTRepositoryMemory, type ASTMemorySnapshot } from "../repository/intelligence/memory/index.js";
+import { ASTRepositoryScanner, type ASTRepositoryScan } from "../repository/intelligence/scanner/index.js";
+import { ASTRepositoryStatisticsEngine, type ASTRepositoryStatistics } from "../repository/intelligence/statistics/index.js";
+import { runInSlices } from "../shared/index.js";
 
 export interface RepositoryAnalysis {
   scan: ASTRepositoryScan;
-  graph: ASTRepositoryGraph;
   statistics: ASTRepositoryStatistics;
   snapshot: ASTMemorySnapshot;
 }
 
 /**
  * Runs the whole analysis pipeline on one root with fresh instances; nothing is kept between calls.
- * Statistics and memory work synchronously, so other requests get their turn before each.
+ * Every stage hands the event loop back whenever its time slice is used, so other requests are
+ * answered while a large repository is analysed. The summary never sends the graph, so its
+ * stage keeps what the statistics and the memory read of it rather than its node and edge records.
  */
 export async function analyzeRepository(repositoryRoot: string): Promise<RepositoryAnalysis> {
   const scan = await new ASTRepositoryScanner(repositoryRoot).scan();
-  const graph = await new ASTRepositoryGraphBuilder().build(scan);
-  await yieldToEventLoop();
-  const statistics = new ASTRepositoryStatisticsEngine().analyze(scan, graph);
-  await yieldToEventLoop();
-  const snapshot = new ASTRepositoryMemory().initialize(scan, graph, statistics);
-  return { scan, graph, statistics, snapshot };
+  const graph = await new ASTRepositoryGraphBuilder().buildFacts(scan);
+  const statistics = await runInSlices(new ASTRepositoryStatisticsEngine().analyzeInSteps(scan, graph));
+  const snapshot = await runInSlices(new ASTRepositoryMemory().initializeInSteps(scan, graph, statistics));
+  return { scan, statistics, snapshot };
 }

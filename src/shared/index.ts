@@ -6,6 +6,16 @@ export { exactPercentage, roundedQuotient } from "./exactPercentage.js";
 export { isRecord } from "./isRecord.js";
 export { normalizeSlashPath } from "./normalizeSlashPath.js";
 export { roundToHundredths } from "./roundToHundredths.js";
-export { takeSorted } from "./takeSorted.js";
-export { TimeSlice, yieldToEventLoop } from "./TimeSlice.js";
+export { takeSortedInSteps } from "./takeSortedInSteps.js";
+export {
+  countInSteps,
+  eachInSteps,
+  ITEMS_PER_STEP,
+  runInSlices,
+  runToEnd,
+  sortInSteps,
+  TimeSlice,
+  yieldToEventLoop,
+  type Steps,
+} from "./TimeSlice.js";
 export { uniqueStrings } from "./uniqueStrings.js";

@@ -28,6 +28,7 @@ export type {
   ASTRepositoryGraph,
   ASTRepositoryGraphEdge,
   ASTRepositoryGraphNode,
+  GraphFacts,
 } from "./graph/index.js";
 export type {
   ASTCircularDependency,

@@ -1,7 +1,9 @@
 import path from "node:path";
-import { errorMessage, TimeSlice, uniqueStrings } from "../../../shared/index.js";
+import { eachInSteps, errorMessage, runInSlices, runToEnd, TimeSlice, uniqueStrings, type Steps } from "../../../shared/index.js";
 import { TextFileReader } from "../../TextFileReader.js";
 import type { ASTRepositoryScan, ASTScannedFile } from "../scanner/RepositoryScannerTypes.js";
+import { FileDependencies, PositionLinks } from "./FileDependencies.js";
+import { factsOfGraph, type GraphFacts } from "./GraphFacts.js";
 import { captureImportSpecifiers } from "./importPatterns.js";
 import { isNormalPath, RESOLVABLE_EXTENSIONS, resolveFrom, SpecifierResolver } from "./SpecifierResolver.js";
 import type {
@@ -15,67 +17,98 @@ import type {
 
 const REPOSITORY_NODE_ID = "repository:.";
 
-interface BaseGraph {
-  graph: ASTRepositoryGraph;
+/** The folder tree of a scan: its node and "contains" edge records when asked for, and what the reading of the scripts needs. */
+interface FolderTree {
+  nodes: ASTRepositoryGraphNode[];
+  edges: ASTRepositoryGraphEdge[];
+  warnings: string[];
+  /** The files' paths normalised once, in scan order. */
+  filePaths: string[];
   /** `getParentPath` of each scanned file, in scan order. */
   fileParents: string[];
+  /** Whether an edge id could read another way: a path holds ":" or "->", or two folders share a path. */
+  idsMayRepeat: boolean;
+}
+
+/** Where each local specifier of a script led, in the order the graph's edges follow them. */
+interface SpecifierVisitor {
+  resolved(source: number, target: number, moduleSpecifier: string): void;
+  unresolved(source: number, moduleSpecifier: string): void;
 }
 
 /** Builds the folder tree and the file dependencies found by matching import patterns against script texts. */
 export class ASTRepositoryGraphBuilder {
+  /**
+   * Every part hands the event loop back when its time slice is used; the script reads are
+   * synchronous, which costs a tenth of awaiting each one.
+   */
   async build(scan: ASTRepositoryScan): Promise<ASTRepositoryGraph> {
-    // Synchronous reads cost a tenth of awaited ones; the slice lets other requests in between files.
     const slice = new TimeSlice();
-    const normalizedPaths = scan.files.map((file) => this.normalizePath(file.relativePath));
-    const { graph, fileParents } = this.baseGraph(scan, normalizedPaths);
-    const { nodes, edges, warnings } = graph;
-    if (slice.expired) await slice.yield();
+    const tree = await runInSlices(this.folderTree(scan, true), slice);
+    const { nodes, edges, warnings } = tree;
     const fileNodes = nodes.slice(1 + scan.folders.length);
-    const resolver = new SpecifierResolver((value) => this.normalizePath(value), normalizedPaths, fileNodes);
-    let edgesMayRepeat = resolver.pathsRepeat || mayReadAnotherWay(nodes);
-
-    // A script swapped for a pipe since the scan is read without waiting for a writer.
-    const reader = new TextFileReader();
-    for (let index = 0; index < scan.files.length; index += 1) {
-      const file = scan.files[index]!;
-      if (!this.isSourceFile(file)) continue;
-      if (slice.expired) await slice.yield();
-      let content: string;
-      try {
-        content = reader.read(file.absolutePath, file.sizeBytes);
-      } catch (error) {
-        warnings.push(
-          `Unable to read "${file.relativePath}" for dependency analysis: ${errorMessage(error, String(error))}`,
-        );
-        continue;
-      }
-      const sourceId = fileNodes[index]!.id;
-      const resolveInFolder = resolver.forFolder(fileParents[index]!);
-      for (const moduleSpecifier of this.extractModuleSpecifiers(content)) {
-        if (!moduleSpecifier.startsWith(".")) continue;
-        if (!edgesMayRepeat && hasIdSeparator(moduleSpecifier)) edgesMayRepeat = true;
-        const targetId = resolveInFolder(moduleSpecifier);
-        if (targetId === undefined) {
-          edges.push(this.createEdge("imports", sourceId, `external:${moduleSpecifier}`, false, moduleSpecifier));
-          warnings.push(`Unresolved local dependency "${moduleSpecifier}" in "${file.relativePath}".`);
-          continue;
-        }
+    const resolver = await runInSlices(this.indexFiles(tree.filePaths), slice);
+    await this.readScripts(scan, tree, resolver, slice, {
+      resolved: (source, target, moduleSpecifier) => {
+        const sourceId = fileNodes[source]!.id;
+        const targetId = fileNodes[target]!.id;
         edges.push(this.createEdge("imports", sourceId, targetId, true, moduleSpecifier));
         edges.push(this.createEdge("depends-on", sourceId, targetId, true, moduleSpecifier));
-      }
-    }
-
+      },
+      unresolved: (source, moduleSpecifier) => {
+        edges.push(this.createEdge("imports", fileNodes[source]!.id, `external:${moduleSpecifier}`, false, moduleSpecifier));
+      },
+    });
     // Comparing ids means hashing every one of them. Edges can only share an id when two nodes
-    // share a path, or when a path or specifier holds ":" or "->" and an id reads another way:
-    // otherwise each node has one "contains" edge and each specifier of a file its own edges.
-    return this.finalizeGraph(scan, nodes, edgesMayRepeat ? this.uniqueEdges(edges) : edges, warnings);
+    // share a path, or when a path holds ":" or "->" and an id reads another way: otherwise each
+    // node has one "contains" edge and each specifier of a file its own edges, whatever the
+    // specifier holds, since the id ends with it once the paths before it are read.
+    const edgesMayRepeat = resolver.pathsRepeat || tree.idsMayRepeat;
+    const unique = edgesMayRepeat ? await runInSlices(this.uniqueEdges(edges), slice) : edges;
+    return runInSlices(this.finalizeSteps(scan, nodes, unique, warnings), slice);
+  }
+
+  /**
+   * What the statistics and the repository memory read of the graph of `scan`, found by the
+   * steps of `build` without making the node and edge records, which a graph of many files
+   * holds a great deal of memory in. Where two edges could share an id, and so be one edge of
+   * the graph, the graph is built whole and read instead.
+   */
+  async buildFacts(scan: ASTRepositoryScan): Promise<GraphFacts> {
+    const slice = new TimeSlice();
+    const tree = await runInSlices(this.folderTree(scan, false), slice);
+    const resolver = await runInSlices(this.indexFiles(tree.filePaths), slice);
+    if (resolver.pathsRepeat || tree.idsMayRepeat) return runInSlices(factsOfGraph(await this.build(scan)), slice);
+
+    const links = new PositionLinks();
+    let unresolvedDependencyCount = 0;
+    await this.readScripts(scan, tree, resolver, slice, {
+      resolved: (source, target) => links.add(source, target),
+      unresolved: () => {
+        unresolvedDependencyCount += 1;
+      },
+    });
+
+    // No two file nodes share an id here, so each position is its own representative.
+    const representative = Int32Array.from({ length: scan.files.length }, (_, position) => position);
+    const filePaths = scan.files.map((file) => file.relativePath);
+    return {
+      filePaths,
+      labelOf: (position) => lastSegment(tree.filePaths[position]!),
+      folderPaths: scan.folders.map((folder) => folder.relativePath),
+      dependencies: await runInSlices(FileDependencies.ofLinks(representative, filePaths, links), slice),
+      importEdgeCount: links.length + unresolvedDependencyCount,
+      dependencyEdgeCount: links.length,
+      unresolvedDependencyCount,
+      warnings: uniqueStrings(tree.warnings),
+    };
   }
 
   buildBaseGraph(scan: ASTRepositoryScan): ASTRepositoryGraph {
-    return this.baseGraph(scan, scan.files.map((file) => this.normalizePath(file.relativePath))).graph;
+    const { nodes, edges, warnings } = runToEnd(this.folderTree(scan, true));
+    return this.finalizeGraph(scan, nodes, edges, warnings);
   }
 
-  /** The distinct specifiers of one text: those of the first pattern in text order, then the new ones of the next. */
   extractModuleSpecifiers(content: string): string[] {
     return uniqueStrings(captureImportSpecifiers(content).map((capture) => detached(capture.trim())));
   }
@@ -98,32 +131,7 @@ export class ASTRepositoryGraphBuilder {
     edges: ASTRepositoryGraphEdge[],
     warnings: string[],
   ): ASTRepositoryGraph {
-    const statistics: ASTGraphStatistics = {
-      nodeCount: nodes.length,
-      edgeCount: edges.length,
-      folderNodeCount: 0,
-      fileNodeCount: 0,
-      dependencyEdgeCount: 0,
-      unresolvedDependencyCount: 0,
-    };
-    for (const node of nodes) {
-      if (node.kind === "folder") statistics.folderNodeCount += 1;
-      else if (node.kind === "file") statistics.fileNodeCount += 1;
-    }
-    for (const edge of edges) {
-      if (edge.kind === "contains") continue;
-      statistics.dependencyEdgeCount += 1;
-      if (!edge.resolved) statistics.unresolvedDependencyCount += 1;
-    }
-    return {
-      repositoryRoot: scan.repositoryRoot,
-      repositoryName: scan.repositoryName,
-      generatedAt: new Date().toISOString(),
-      nodes,
-      edges,
-      statistics,
-      warnings: uniqueStrings(warnings),
-    };
+    return runToEnd(this.finalizeSteps(scan, nodes, edges, warnings));
   }
 
   createEdge(
@@ -159,66 +167,161 @@ export class ASTRepositoryGraphBuilder {
     return file.language === "typescript" || file.language === "javascript";
   }
 
-  /** The base graph over the files' paths normalised once, in scan order. */
-  private baseGraph(scan: ASTRepositoryScan, normalizedFilePaths: readonly string[]): BaseGraph {
-    const nodes: ASTRepositoryGraphNode[] = [
-      { id: REPOSITORY_NODE_ID, kind: "repository", label: scan.repositoryName, relativePath: "." },
-    ];
+  /**
+   * The nodes and "contains" edges of the folder tree, over the files' paths normalised once;
+   * `withRecords` false finds the parents and the warnings alone.
+   */
+  private *folderTree(scan: ASTRepositoryScan, withRecords: boolean): Steps<FolderTree> {
+    const nodes: ASTRepositoryGraphNode[] = withRecords
+      ? [{ id: REPOSITORY_NODE_ID, kind: "repository", label: scan.repositoryName, relativePath: "." }]
+      : [];
     const edges: ASTRepositoryGraphEdge[] = [];
     const warnings: string[] = [];
     const folderIds = new Map<string, string>();
+    const folderNodeIds: string[] = [];
+    const folderPaths = new Set<string>();
+    let idsMayRepeat = false;
 
-    for (const folder of scan.folders) {
+    yield* eachInSteps(scan.folders, (folder) => {
       const normalized = this.normalizePath(folder.relativePath);
       const id = this.createNodeId("folder", normalized);
-      nodes.push({ id, kind: "folder", label: lastSegment(normalized), relativePath: folder.relativePath, hidden: folder.hidden });
+      if (withRecords) {
+        nodes.push({ id, kind: "folder", label: lastSegment(normalized), relativePath: folder.relativePath, hidden: folder.hidden });
+      }
       folderIds.set(folder.relativePath, id);
-    }
+      folderNodeIds.push(id);
+      idsMayRepeat ||= hasIdSeparator(normalized) || folderPaths.has(normalized);
+      folderPaths.add(normalized);
+    });
     const parents = new ParentLookup(this, folderIds);
-    scan.folders.forEach((folder, index) => {
+    yield* eachInSteps(scan.folders, (folder, index) => {
       const parentId = parents.idOf(folder.relativePath);
       if (parentId === undefined) {
         warnings.push(`Unable to connect folder "${folder.relativePath}" to its parent.`);
         return;
       }
-      // The folder nodes follow the repository node in scan order.
-      edges.push(this.createEdge("contains", parentId, nodes[index + 1]!.id, true));
+      if (withRecords) edges.push(this.createEdge("contains", parentId, folderNodeIds[index]!, true));
     });
+    const filePaths: string[] = [];
     const fileParents: string[] = [];
-    scan.files.forEach((file, index) => {
-      const normalized = normalizedFilePaths[index]!;
-      const id = this.createNodeId("file", normalized);
-      nodes.push({
-        id,
-        kind: "file",
-        label: lastSegment(normalized),
-        relativePath: file.relativePath,
-        language: file.language,
-        extension: file.extension,
-        sizeBytes: file.sizeBytes,
-        generated: file.generated,
-        hidden: file.hidden,
-      });
+    yield* eachInSteps(scan.files, (file) => {
+      const normalized = this.normalizePath(file.relativePath);
+      filePaths.push(normalized);
+      idsMayRepeat ||= hasIdSeparator(normalized);
+      const id = withRecords ? this.createNodeId("file", normalized) : "";
+      if (withRecords) {
+        nodes.push({
+          id,
+          kind: "file",
+          label: lastSegment(normalized),
+          relativePath: file.relativePath,
+          language: file.language,
+          extension: file.extension,
+          sizeBytes: file.sizeBytes,
+          generated: file.generated,
+          hidden: file.hidden,
+        });
+      }
       const parentId = parents.idOf(file.relativePath);
       fileParents.push(parents.parent);
       if (parentId === undefined) {
         warnings.push(`Unable to connect file "${file.relativePath}" to its parent folder.`);
         return;
       }
-      edges.push(this.createEdge("contains", parentId, id, true));
+      if (withRecords) edges.push(this.createEdge("contains", parentId, id, true));
     });
+    return { nodes, edges, warnings, filePaths, fileParents, idsMayRepeat };
+  }
 
-    return { graph: this.finalizeGraph(scan, nodes, edges, warnings), fileParents };
+  private *indexFiles(filePaths: readonly string[]): Steps<SpecifierResolver> {
+    const resolver = new SpecifierResolver((value) => this.normalizePath(value));
+    yield* eachInSteps(filePaths, (filePath) => resolver.add(filePath));
+    return resolver;
+  }
+
+  /**
+   * Reads every script of the scan, one after another, and tells the visitor where each of its
+   * local specifiers leads, adding the warnings to the tree's.
+   */
+  private async readScripts(
+    scan: ASTRepositoryScan,
+    tree: FolderTree,
+    resolver: SpecifierResolver,
+    slice: TimeSlice,
+    visitor: SpecifierVisitor,
+  ): Promise<void> {
+    const { warnings } = tree;
+    // A script swapped for a pipe since the scan is read without waiting for a writer.
+    const reader = new TextFileReader();
+    for (let index = 0; index < scan.files.length; index += 1) {
+      const file = scan.files[index]!;
+      if (!this.isSourceFile(file)) continue;
+      if (slice.expired) await slice.yield();
+      let content: string;
+      try {
+        content = reader.read(file.absolutePath, file.sizeBytes);
+      } catch (error) {
+        warnings.push(`Unable to read "${file.relativePath}" for dependency analysis: ${errorMessage(error, String(error))}`);
+        continue;
+      }
+      const resolveInFolder = resolver.forFolder(tree.fileParents[index]!);
+      for (const moduleSpecifier of this.extractModuleSpecifiers(content)) {
+        if (!moduleSpecifier.startsWith(".")) continue;
+        const target = resolveInFolder(moduleSpecifier);
+        if (target === undefined) {
+          visitor.unresolved(index, moduleSpecifier);
+          warnings.push(`Unresolved local dependency "${moduleSpecifier}" in "${file.relativePath}".`);
+        } else {
+          visitor.resolved(index, target, moduleSpecifier);
+        }
+      }
+    }
+  }
+
+  private *finalizeSteps(
+    scan: ASTRepositoryScan,
+    nodes: ASTRepositoryGraphNode[],
+    edges: ASTRepositoryGraphEdge[],
+    warnings: string[],
+  ): Steps<ASTRepositoryGraph> {
+    const statistics: ASTGraphStatistics = {
+      nodeCount: nodes.length,
+      edgeCount: edges.length,
+      folderNodeCount: 0,
+      fileNodeCount: 0,
+      dependencyEdgeCount: 0,
+      unresolvedDependencyCount: 0,
+    };
+    yield* eachInSteps(nodes, (node) => {
+      if (node.kind === "folder") statistics.folderNodeCount += 1;
+      else if (node.kind === "file") statistics.fileNodeCount += 1;
+    });
+    yield* eachInSteps(edges, (edge) => {
+      if (edge.kind === "contains") return;
+      statistics.dependencyEdgeCount += 1;
+      if (!edge.resolved) statistics.unresolvedDependencyCount += 1;
+    });
+    return {
+      repositoryRoot: scan.repositoryRoot,
+      repositoryName: scan.repositoryName,
+      generatedAt: new Date().toISOString(),
+      nodes,
+      edges,
+      statistics,
+      warnings: uniqueStrings(warnings),
+    };
   }
 
   /** Edges with equal ids are equal: the first stays where it is. */
-  private uniqueEdges(edges: readonly ASTRepositoryGraphEdge[]): ASTRepositoryGraphEdge[] {
+  private *uniqueEdges(edges: readonly ASTRepositoryGraphEdge[]): Steps<ASTRepositoryGraphEdge[]> {
     const seen = new Set<string>();
-    return edges.filter((edge) => {
-      if (seen.has(edge.id)) return false;
+    const unique: ASTRepositoryGraphEdge[] = [];
+    yield* eachInSteps(edges, (edge) => {
+      if (seen.has(edge.id)) return;
       seen.add(edge.id);
-      return true;
+      unique.push(edge);
     });
+    return unique;
   }
 }
 
@@ -253,21 +356,6 @@ class ParentLookup {
     }
     return this.id;
   }
-}
-
-/** Whether a node's path holds ":" or "->", or two folder nodes share an id. */
-function mayReadAnotherWay(nodes: readonly ASTRepositoryGraphNode[]): boolean {
-  const folderIds = new Set<string>();
-  let folders = 0;
-  for (const node of nodes) {
-    if (node.kind === "repository") continue;
-    if (node.id.indexOf(":", node.kind.length + 1) !== -1 || node.id.includes("->")) return true;
-    if (node.kind === "folder") {
-      folders += 1;
-      folderIds.add(node.id);
-    }
-  }
-  return folderIds.size < folders;
 }
 
 function hasIdSeparator(text: string): boolean {

@@ -1,3 +1,4 @@
+import { countInSteps, eachInSteps, type Steps } from "../../../shared/index.js";
 import type { ASTRepositoryGraphEdge, ASTRepositoryGraphNode } from "./RepositoryGraphTypes.js";
 
 /**
@@ -7,47 +8,74 @@ import type { ASTRepositoryGraphEdge, ASTRepositoryGraphNode } from "./Repositor
  * position stands for the first file node of its id.
  */
 export class FileDependencies {
-  /** For each file node, the position of the first file node of its id. */
-  readonly representative: Int32Array;
-  /** By representative: the dependency edges that leave the file, and those that reach it. */
-  readonly outgoing: Int32Array;
-  readonly incoming: Int32Array;
-  /**
-   * By representative: the positions that its edges lead to, in edge order, -1 for a target that
-   * is no file node; absent for a file that depends on nothing.
-   */
-  readonly targets: (number[] | undefined)[];
-  /** By representative: the path of the last file node of its id. */
-  readonly paths: string[];
+  private constructor(
+    /** For each file node, the position of the first file node of its id. */
+    readonly representative: Int32Array,
+    /** By representative: the dependency edges that leave the file, and those that reach it. */
+    readonly outgoing: Int32Array,
+    readonly incoming: Int32Array,
+    /**
+     * By representative: the positions that its edges lead to, in edge order, -1 for a target
+     * that is no file node, are `targetList` from `targetStart[p]` up to `targetStart[p + 1]`.
+     */
+    readonly targetStart: Int32Array,
+    readonly targetList: Int32Array,
+    /** By representative: the path of the last file node of its id. */
+    readonly paths: readonly string[],
+  ) {}
 
-  constructor(
-    readonly fileNodes: readonly ASTRepositoryGraphNode[],
+  /** Over a graph's records: its file nodes in graph order and its dependency edges. */
+  static *ofGraph(
+    fileNodes: readonly ASTRepositoryGraphNode[],
     dependencyEdges: readonly ASTRepositoryGraphEdge[],
-  ) {
-    const count = fileNodes.length;
-    this.representative = new Int32Array(count);
-    this.outgoing = new Int32Array(count);
-    this.incoming = new Int32Array(count);
-    this.targets = new Array<number[] | undefined>(count);
-    this.paths = new Array<string>(count);
+  ): Steps<FileDependencies> {
+    const representative = new Int32Array(fileNodes.length);
+    const paths = new Array<string>(fileNodes.length);
     const positionOf = new Map<string, number>();
-    fileNodes.forEach((node, position) => {
+    yield* eachInSteps(fileNodes, (node, position) => {
       let first = positionOf.get(node.id);
       if (first === undefined) {
         first = position;
         positionOf.set(node.id, position);
       }
-      this.representative[position] = first;
-      this.paths[first] = node.relativePath;
+      representative[position] = first;
+      paths[first] = node.relativePath;
     });
-    for (const edge of dependencyEdges) {
-      const source = positionOf.get(edge.sourceId);
-      const target = positionOf.get(edge.targetId);
-      if (target !== undefined) this.incoming[target]! += 1;
-      if (source === undefined) continue;
-      this.outgoing[source]! += 1;
-      (this.targets[source] ??= []).push(target ?? -1);
-    }
+    const links = new PositionLinks();
+    yield* eachInSteps(dependencyEdges, (edge) => {
+      links.add(positionOf.get(edge.sourceId) ?? -1, positionOf.get(edge.targetId) ?? -1);
+    });
+    return yield* FileDependencies.ofLinks(representative, paths, links);
+  }
+
+  /**
+   * Over links between positions that are already representatives, `paths` holding the path of
+   * each: a source of -1 counts only for its target, a target of -1 leads to no file node.
+   */
+  static *ofLinks(representative: Int32Array, paths: readonly string[], links: PositionLinks): Steps<FileDependencies> {
+    const count = representative.length;
+    const outgoing = new Int32Array(count);
+    const incoming = new Int32Array(count);
+    const { sources, targets, length } = links;
+    yield* countInSteps(length, (index) => {
+      if (targets[index]! >= 0) incoming[targets[index]!]! += 1;
+      if (sources[index]! >= 0) outgoing[sources[index]!]! += 1;
+    });
+    // Each source's targets in edge order, one after another by source.
+    const targetStart = new Int32Array(count + 1);
+    let start = 0;
+    yield* countInSteps(count, (position) => {
+      targetStart[position] = start;
+      start += outgoing[position]!;
+    });
+    targetStart[count] = start;
+    const filled = targetStart.slice(0, count);
+    const targetList = new Int32Array(start);
+    yield* countInSteps(length, (index) => {
+      const source = sources[index]!;
+      if (source >= 0) targetList[filled[source]!++] = targets[index]!;
+    });
+    return new FileDependencies(representative, outgoing, incoming, targetStart, targetList, paths);
   }
 
   outgoingOf(position: number): number {
@@ -57,4 +85,27 @@ export class FileDependencies {
   incomingOf(position: number): number {
     return this.incoming[this.representative[position]!]!;
   }
+}
+
+/** Links from one position to another, kept in two growing lists of whole numbers. */
+export class PositionLinks {
+  sources = new Int32Array(1024);
+  targets = new Int32Array(1024);
+  length = 0;
+
+  add(source: number, target: number): void {
+    if (this.length === this.sources.length) {
+      this.sources = grown(this.sources);
+      this.targets = grown(this.targets);
+    }
+    this.sources[this.length] = source;
+    this.targets[this.length] = target;
+    this.length += 1;
+  }
+}
+
+function grown(values: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> {
+  const larger = new Int32Array(values.length * 2);
+  larger.set(values);
+  return larger;
 }

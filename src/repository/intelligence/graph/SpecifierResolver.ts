@@ -1,5 +1,4 @@
 import path from "node:path";
-import type { ASTRepositoryGraphNode } from "./RepositoryGraphTypes.js";
 
 /** Tried in this order after the bare path, and after "<path>/index". */
 export const RESOLVABLE_EXTENSIONS: readonly string[] = [
@@ -68,148 +67,55 @@ function joinNormalized(
   return normalize(path.join(folder, specifier));
 }
 
-/** What a candidate path resolves to: the file of that path, and the file of that stem. */
-interface Target {
-  exactId?: string;
-  stemId?: string;
-  stemRank?: number;
-}
-
 /**
- * Resolution for one build, to the target's node id. Each specifier is resolved once per source
- * folder. The scanned paths, and their stems (the path less a resolvable extension, keeping the
- * file whose extension comes first), are indexed by folder and then by name, so that one lookup
- * answers for a candidate both as a path and as a stem, and no candidate is built to be looked
- * up. A specifier that names a file of the source folder or of a folder above it ("./name",
- * "../name") is looked up by the folder string it starts from, without putting a path together.
+ * Resolution for one build, to the target's position in scan order. The scanned paths are
+ * indexed as they are, and by their stems (the path less a resolvable extension, keeping the file
+ * whose extension comes first), so that each candidate is one lookup and the nine extensions of
+ * a stem are never put together.
  */
 export class SpecifierResolver {
+  private readonly exact = new Map<string, number>();
+  /** By stem: the position of its file times 16, plus the rank of the file's extension. */
+  private readonly stems = new Map<string, number>();
+  private count = 0;
+  private lastFolder: string | undefined;
+  private lastResolve: ((moduleSpecifier: string) => number | undefined) | undefined;
+
+  constructor(private readonly normalize: (value: string) => string) {}
+
   /** Two scanned files share a normalised path. */
-  readonly pathsRepeat: boolean;
-  private readonly folders = new Map<string, Map<string, Target>>();
-  private readonly byFolder = new Map<string, (moduleSpecifier: string) => string | undefined>();
-
-  constructor(
-    private readonly normalize: (value: string) => string,
-    normalizedPaths: readonly string[],
-    fileNodes: readonly ASTRepositoryGraphNode[],
-  ) {
-    let distinct = 0;
-    let lastFolder: string | undefined;
-    let entries = new Map<string, Target>();
-    normalizedPaths.forEach((filePath, index) => {
-      const cut = filePath.lastIndexOf("/");
-      const folder = cut === -1 ? "." : filePath.slice(0, cut);
-      // The files of one folder follow each other in scan order.
-      if (folder !== lastFolder) {
-        entries = this.entriesOf(folder);
-        lastFolder = folder;
-      }
-      const name = filePath.slice(cut + 1);
-      const target = targetIn(entries, name);
-      if (target.exactId !== undefined) return;
-      distinct += 1;
-      const id = fileNodes[index]!.id;
-      target.exactId = id;
-      RESOLVABLE_EXTENSIONS.forEach((extension, rank) => {
-        if (!name.endsWith(extension)) return;
-        const stem = targetIn(entries, name.slice(0, -extension.length));
-        if (stem.stemRank === undefined || rank < stem.stemRank) {
-          stem.stemId = id;
-          stem.stemRank = rank;
-        }
-      });
-    });
-    this.pathsRepeat = distinct < normalizedPaths.length;
+  get pathsRepeat(): boolean {
+    return this.exact.size < this.count;
   }
 
-  forFolder(sourceFolder: string): (moduleSpecifier: string) => string | undefined {
-    let resolve = this.byFolder.get(sourceFolder);
-    if (resolve === undefined) {
-      const resolved = new Map<string, string | undefined>();
-      const exact = (candidate: string) => this.lookup(candidate)?.exactId;
-      const withExtension = (stem: string) => this.lookup(stem)?.stemId;
+  /** Indexes the next scanned file by its normalised path; the first file of a path keeps it. */
+  add(filePath: string): void {
+    const position = this.count;
+    this.count += 1;
+    if (this.exact.has(filePath)) return;
+    this.exact.set(filePath, position);
+    const rank = RESOLVABLE_EXTENSIONS.findIndex((extension) => filePath.endsWith(extension));
+    if (rank === -1) return;
+    const stem = filePath.slice(0, -RESOLVABLE_EXTENSIONS[rank]!.length);
+    const held = this.stems.get(stem);
+    if (held === undefined || rank < held % 16) this.stems.set(stem, position * 16 + rank);
+  }
+
+  forFolder(sourceFolder: string): (moduleSpecifier: string) => number | undefined {
+    // The files of one folder mostly follow each other in scan order.
+    if (sourceFolder !== this.lastFolder || this.lastResolve === undefined) {
       const folderIsPlain = isPlainFolder(sourceFolder);
-      // The source folder and the folders above it, each made once, as "../" steps reach them.
-      const above = [sourceFolder];
-      const folderAbove = (steps: number): string | undefined => {
-        while (above.length <= steps && above.at(-1) !== ".") {
-          const folder = above.at(-1)!;
-          const cut = folder.lastIndexOf("/");
-          above.push(cut === -1 ? "." : folder.slice(0, cut));
-        }
-        return above[steps];
+      const exact = (candidate: string) => this.exact.get(candidate);
+      const withExtension = (stem: string) => {
+        const held = this.stems.get(stem);
+        return held === undefined ? undefined : Math.floor(held / 16);
       };
-      resolve = (moduleSpecifier) => {
-        if (resolved.has(moduleSpecifier)) return resolved.get(moduleSpecifier);
-        const near = folderIsPlain ? nearName(moduleSpecifier, folderAbove) : undefined;
-        const id =
-          near === undefined
-            ? resolveFrom(this.normalize, sourceFolder, moduleSpecifier, exact, withExtension, folderIsPlain)
-            : this.resolveNear(near.folder, near.name);
-        resolved.set(moduleSpecifier, id);
-        return id;
-      };
-      this.byFolder.set(sourceFolder, resolve);
+      this.lastFolder = sourceFolder;
+      this.lastResolve = (moduleSpecifier) =>
+        resolveFrom(this.normalize, sourceFolder, moduleSpecifier, exact, withExtension, folderIsPlain);
     }
-    return resolve;
+    return this.lastResolve;
   }
-
-  /** The candidates of `name` in `folder`, in their order: the file, its stem, its folder's index. */
-  private resolveNear(folder: string, name: string): string | undefined {
-    const target = this.folders.get(folder)?.get(name);
-    if (target?.exactId !== undefined) return target.exactId;
-    if (target?.stemId !== undefined) return target.stemId;
-    return this.folders.get(folder === "." ? name : `${folder}/${name}`)?.get("index")?.stemId;
-  }
-
-  /** A normalised path is its folder's entry of its last segment, "." holding the root's. */
-  private lookup(candidate: string): Target | undefined {
-    const cut = candidate.lastIndexOf("/");
-    return this.folders.get(cut === -1 ? "." : candidate.slice(0, cut))?.get(candidate.slice(cut + 1));
-  }
-
-  private entriesOf(folder: string): Map<string, Target> {
-    let entries = this.folders.get(folder);
-    if (entries === undefined) {
-      entries = new Map();
-      this.folders.set(folder, entries);
-    }
-    return entries;
-  }
-}
-
-function targetIn(entries: Map<string, Target>, name: string): Target {
-  let target = entries.get(name);
-  if (target === undefined) {
-    target = {};
-    entries.set(name, target);
-  }
-  return target;
-}
-
-/**
- * For "./<name>" or "../<name>" with any number of "../" steps, where the name is one plain
- * segment and no step leaves the root, the folder that the name stands in and the name: what
- * `joinNormalized` would put together for a plain source folder, split at its last "/".
- */
-function nearName(
-  moduleSpecifier: string,
-  folderAbove: (steps: number) => string | undefined,
-): { folder: string; name: string } | undefined {
-  let steps = 0;
-  let rest = moduleSpecifier;
-  if (rest.startsWith("./")) {
-    rest = rest.slice(2);
-  } else {
-    while (rest.startsWith("../") && folderAbove(steps) !== ".") {
-      steps += 1;
-      rest = rest.slice(3);
-    }
-  }
-  if (!isPlainPath(rest) || rest.includes("/")) return undefined;
-  const folder = folderAbove(steps);
-  return folder === undefined ? undefined : { folder, name: rest };
 }
 
 /** A relative path that platform normalisation leaves as it is. */

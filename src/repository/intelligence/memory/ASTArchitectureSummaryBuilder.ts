@@ -1,5 +1,5 @@
-import { roundToHundredths, takeSorted } from "../../../shared/index.js";
-import { FileDependencies } from "../graph/FileDependencies.js";
+import { countInSteps, eachInSteps, roundToHundredths, runToEnd, takeSortedInSteps, type Steps } from "../../../shared/index.js";
+import { factsOfGraph, type GraphFacts } from "../graph/GraphFacts.js";
 import type { ASTRepositoryGraph } from "../graph/index.js";
 import type { ASTRepositoryScan } from "../scanner/index.js";
 import type { ASTRepositoryStatistics } from "../statistics/index.js";
@@ -12,8 +12,11 @@ import type {
 } from "./RepositoryMemoryTypes.js";
 
 const MAX_EVIDENCE = 6;
+const MAX_LISTED_EVIDENCE = 5;
 const MAX_ENTRY_POINTS = 20;
 const MAX_IMPORTANT_MODULES = 12;
+
+const NEXT_CONFIG_PATHS = ["next.config.js", "next.config.mjs", "next.config.ts"];
 
 const ENTRY_POINT_NAMES = [
   /^(?:index|main|server|app)\.(?:ts|tsx|js|jsx|mts|cts|mjs|cjs)$/,
@@ -36,8 +39,13 @@ const TAGS: ReadonlyArray<readonly [substring: string, tag: string]> = [
 
 export class ASTArchitectureSummaryBuilder {
   build(scan: ASTRepositoryScan, graph: ASTRepositoryGraph, statistics: ASTRepositoryStatistics): ASTArchitectureSummary {
-    const frameworks = this.detectFrameworks(scan);
-    const style = this.detectArchitectureStyle(scan);
+    return runToEnd(this.buildGraph(scan, graph, statistics));
+  }
+
+  /** `build` over what the graph builder found, as work that may pause between small steps. */
+  *buildInSteps(scan: ASTRepositoryScan, graph: GraphFacts, statistics: ASTRepositoryStatistics): Steps<ASTArchitectureSummary> {
+    const frameworks = yield* this.frameworkSteps(scan);
+    const style = yield* this.styleSteps(scan);
     const frameworkText =
       frameworks.length > 0 ? frameworks.map((framework) => framework.name).join(", ") : "no strongly detected framework";
     const summary = [
@@ -49,101 +57,137 @@ export class ASTArchitectureSummaryBuilder {
     return {
       style,
       summary,
-      entryPoints: this.detectEntryPoints(scan),
-      importantModules: this.createImportantModules(graph),
+      entryPoints: yield* this.entryPointSteps(scan),
+      importantModules: yield* this.importantModuleSteps(graph),
       frameworks,
       languages: scan.languages.filter((entry) => entry.fileCount > 0).map((entry) => entry.language),
     };
   }
 
   detectFrameworks(scan: ASTRepositoryScan): ASTDetectedFramework[] {
-    const paths = scan.files.map((file) => file.relativePath.toLowerCase());
-    const pathsEndingWith = (...suffixes: string[]) =>
-      paths.filter((path) => suffixes.some((suffix) => path.endsWith(suffix)));
-    const frameworks: ASTDetectedFramework[] = [];
-    const add = (name: ASTFrameworkName, signals: boolean[], evidence: string[]) => {
-      const held = signals.filter(Boolean).length;
-      if (held === 0) return;
-      frameworks.push({
-        name,
-        confidence: roundToHundredths(Math.min(1, 0.55 + 0.2 * held)),
-        evidence: evidence.slice(0, MAX_EVIDENCE),
-      });
-    };
-
-    // A top-level "pages" folder is a signal but gives no evidence.
-    add(
-      "Next.js",
-      [
-        paths.some((path) => ["next.config.js", "next.config.mjs", "next.config.ts"].includes(path)),
-        paths.some((path) => path.startsWith("app/") || path.startsWith("pages/")),
-      ],
-      paths.filter((path) => path.includes("next.config") || path.startsWith("app/")),
-    );
-    const scripts = pathsEndingWith(".tsx", ".jsx");
-    add("React", [scripts.length > 0], scripts.slice(0, 5));
-    add("Node.js", [paths.includes("package.json")], ["package.json"]);
-    const python = pathsEndingWith(".py");
-    add("Python", [python.length > 0], python.slice(0, 5));
-    add(
-      "Go",
-      [paths.includes("go.mod")],
-      paths.filter((path) => path === "go.mod" || path.endsWith(".go")).slice(0, 5),
-    );
-    return frameworks;
+    return runToEnd(this.frameworkSteps(scan));
   }
 
   detectArchitectureStyle(scan: ASTRepositoryScan): ASTArchitectureStyle {
-    const folders = new Set(scan.folders.map((folder) => folder.relativePath.toLowerCase()));
-    if (folders.has("packages") || folders.has("apps")) return "monorepo";
-    const layers = ["src/controllers", "src/services", "src/repositories"].filter((layer) => folders.has(layer));
-    if (layers.length >= 2) return "layered";
-    // "/features" needs a parent folder: a top-level "features" folder does not count.
-    if ([...folders].some((folder) => folder.includes("/features"))) return "feature-based";
-    if (scan.files.some((file) => file.relativePath.toLowerCase().includes("package.json"))) return "application";
-    return "unknown";
+    return runToEnd(this.styleSteps(scan));
   }
 
   detectEntryPoints(scan: ASTRepositoryScan): string[] {
-    const entryPoints: string[] = [];
-    for (const file of scan.files) {
-      if (entryPoints.length === MAX_ENTRY_POINTS) break;
-      const name = lastSegment(file.relativePath);
-      if (ENTRY_POINT_NAMES.some((pattern) => pattern.test(name))) entryPoints.push(file.relativePath);
-    }
-    return entryPoints;
+    return runToEnd(this.entryPointSteps(scan));
   }
 
   createImportantModules(graph: ASTRepositoryGraph): ASTImportantModule[] {
-    const fileNodes = graph.nodes.filter((node) => node.kind === "file");
-    const dependencies = new FileDependencies(
-      fileNodes,
-      graph.edges.filter((edge) => edge.kind === "depends-on" && edge.resolved),
-    );
-    const totals = fileNodes.map((_, position) => dependencies.outgoingOf(position) + dependencies.incomingOf(position));
-    // Stable: equal totals, unconnected files included, keep graph (path) order.
-    const chosen = takeSorted(totals.keys(), (left, right) => totals[right]! - totals[left]!, MAX_IMPORTANT_MODULES);
-    return chosen.map((position): ASTImportantModule => {
-      const node = fileNodes[position]!;
-      const dependencyCount = dependencies.outgoingOf(position);
-      const importedByCount = dependencies.incomingOf(position);
-      const total = dependencyCount + importedByCount;
-      return {
-        name: node.label,
-        path: node.relativePath,
-        fileCount: 1,
-        dependencyCount,
-        importedByCount,
-        risk: total >= 15 ? "high" : total >= 6 ? "medium" : "low",
-        tags: this.inferTags(node.relativePath),
-      };
-    });
+    return runToEnd(this.importantModulesOfGraph(graph));
   }
 
   /** Plain substring tests, so "login" is tagged as logging too. */
   inferTags(path: string): string[] {
     const lowered = path.toLowerCase();
     return TAGS.filter(([substring]) => lowered.includes(substring)).map(([, tag]) => tag);
+  }
+
+  private *buildGraph(scan: ASTRepositoryScan, graph: ASTRepositoryGraph, statistics: ASTRepositoryStatistics): Steps<ASTArchitectureSummary> {
+    return yield* this.buildInSteps(scan, yield* factsOfGraph(graph), statistics);
+  }
+
+  private *importantModulesOfGraph(graph: ASTRepositoryGraph): Steps<ASTImportantModule[]> {
+    return yield* this.importantModuleSteps(yield* factsOfGraph(graph));
+  }
+
+  /** One pass over the lower-cased paths in scan order; each list of evidence keeps its first paths. */
+  private *frameworkSteps(scan: ASTRepositoryScan): Steps<ASTDetectedFramework[]> {
+    let nextConfig = false;
+    let appOrPages = false;
+    let packageFile = false;
+    let goModule = false;
+    const nextEvidence: string[] = [];
+    const reactEvidence: string[] = [];
+    const pythonEvidence: string[] = [];
+    const goEvidence: string[] = [];
+    const note = (evidence: string[], path: string, limit: number) => {
+      if (evidence.length < limit) evidence.push(path);
+    };
+    yield* eachInSteps(scan.files, (file) => {
+      const path = file.relativePath.toLowerCase();
+      const inApp = path.startsWith("app/");
+      if (NEXT_CONFIG_PATHS.includes(path)) nextConfig = true;
+      // A top-level "pages" folder is a signal but gives no evidence.
+      if (inApp || path.startsWith("pages/")) appOrPages = true;
+      if (inApp || path.includes("next.config")) note(nextEvidence, path, MAX_EVIDENCE);
+      if (path.endsWith(".tsx") || path.endsWith(".jsx")) note(reactEvidence, path, MAX_LISTED_EVIDENCE);
+      if (path === "package.json") packageFile = true;
+      if (path.endsWith(".py")) note(pythonEvidence, path, MAX_LISTED_EVIDENCE);
+      if (path === "go.mod") goModule = true;
+      if (path === "go.mod" || path.endsWith(".go")) note(goEvidence, path, MAX_LISTED_EVIDENCE);
+    });
+
+    const frameworks: ASTDetectedFramework[] = [];
+    const add = (name: ASTFrameworkName, signals: boolean[], evidence: string[]) => {
+      const held = signals.filter(Boolean).length;
+      if (held === 0) return;
+      frameworks.push({ name, confidence: roundToHundredths(Math.min(1, 0.55 + 0.2 * held)), evidence });
+    };
+    add("Next.js", [nextConfig, appOrPages], nextEvidence);
+    add("React", [reactEvidence.length > 0], reactEvidence);
+    add("Node.js", [packageFile], ["package.json"]);
+    add("Python", [pythonEvidence.length > 0], pythonEvidence);
+    add("Go", [goModule], goEvidence);
+    return frameworks;
+  }
+
+  private *styleSteps(scan: ASTRepositoryScan): Steps<ASTArchitectureStyle> {
+    const folders = new Set<string>();
+    yield* eachInSteps(scan.folders, (folder) => {
+      folders.add(folder.relativePath.toLowerCase());
+    });
+    if (folders.has("packages") || folders.has("apps")) return "monorepo";
+    const layers = ["src/controllers", "src/services", "src/repositories"].filter((layer) => folders.has(layer));
+    if (layers.length >= 2) return "layered";
+    // "/features" needs a parent folder: a top-level "features" folder does not count.
+    if ([...folders].some((folder) => folder.includes("/features"))) return "feature-based";
+    let packageFile = false;
+    yield* eachInSteps(scan.files, (file) => {
+      packageFile = file.relativePath.toLowerCase().includes("package.json");
+      return !packageFile;
+    });
+    return packageFile ? "application" : "unknown";
+  }
+
+  private *entryPointSteps(scan: ASTRepositoryScan): Steps<string[]> {
+    const entryPoints: string[] = [];
+    yield* eachInSteps(scan.files, (file) => {
+      if (entryPoints.length === MAX_ENTRY_POINTS) return false;
+      const name = lastSegment(file.relativePath);
+      if (ENTRY_POINT_NAMES.some((pattern) => pattern.test(name))) entryPoints.push(file.relativePath);
+      return true;
+    });
+    return entryPoints;
+  }
+
+  private *importantModuleSteps(graph: GraphFacts): Steps<ASTImportantModule[]> {
+    const { dependencies, filePaths } = graph;
+    const totals: number[] = [];
+    const positions: number[] = [];
+    yield* countInSteps(filePaths.length, (position) => {
+      totals.push(dependencies.outgoingOf(position) + dependencies.incomingOf(position));
+      positions.push(position);
+    });
+    // Stable: equal totals, unconnected files included, keep graph (path) order.
+    const chosen = yield* takeSortedInSteps(positions, (left, right) => totals[right]! - totals[left]!, MAX_IMPORTANT_MODULES);
+    return chosen.map((position): ASTImportantModule => {
+      const dependencyCount = dependencies.outgoingOf(position);
+      const importedByCount = dependencies.incomingOf(position);
+      const total = dependencyCount + importedByCount;
+      return {
+        name: graph.labelOf(position),
+        path: filePaths[position]!,
+        fileCount: 1,
+        dependencyCount,
+        importedByCount,
+        risk: total >= 15 ? "high" : total >= 6 ? "medium" : "low",
+        tags: this.inferTags(filePaths[position]!),
+      };
+    });
   }
 }
 

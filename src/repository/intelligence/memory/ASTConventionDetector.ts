@@ -1,4 +1,5 @@
-import { roundToHundredths } from "../../../shared/index.js";
+import { eachInSteps, roundToHundredths, runToEnd, type Steps } from "../../../shared/index.js";
+import { factsOfGraph, type GraphFacts } from "../graph/GraphFacts.js";
 import type { ASTRepositoryGraph } from "../graph/index.js";
 import type { ASTRepositoryScan } from "../scanner/index.js";
 import type { ASTRepositoryConvention } from "./RepositoryMemoryTypes.js";
@@ -12,62 +13,85 @@ const TEST_FILE_PATH = /\.(?:test|spec)\.[^.]+$/;
 const INDEX_FILE_NAME = /^index\.[^.]+$/;
 const STRUCTURED_ROOTS = ["src", "app", "packages", "apps"];
 
+/** The source files that pass one test: how many, and the first few in scan order. */
+class Matches {
+  count = 0;
+  readonly examples: string[] = [];
+
+  add(path: string): void {
+    this.count += 1;
+    if (this.examples.length < MAX_EXAMPLES) this.examples.push(path);
+  }
+}
+
 export class ASTConventionDetector {
   detect(scan: ASTRepositoryScan, graph: ASTRepositoryGraph): ASTRepositoryConvention[] {
-    const sources = scan.files
-      .filter((file) => file.language === "typescript" || file.language === "javascript")
-      .map((file) => file.relativePath);
-    const names = sources.map(fileName);
-    const named = (pattern: RegExp) => sources.filter((_, index) => pattern.test(names[index]!));
+    return runToEnd(this.detectGraph(scan, graph));
+  }
+
+  /** `detect` over what the graph builder found, as work that may pause between small steps. */
+  *detectInSteps(scan: ASTRepositoryScan, graph: GraphFacts): Steps<ASTRepositoryConvention[]> {
+    let sourceCount = 0;
+    const pascal = new Matches();
+    const kebab = new Matches();
+    const tests = new Matches();
+    const barrels = new Matches();
+    yield* eachInSteps(scan.files, (file) => {
+      if (file.language !== "typescript" && file.language !== "javascript") return;
+      const path = file.relativePath;
+      const name = fileName(path);
+      sourceCount += 1;
+      if (PASCAL_CASE_NAME.test(name)) pascal.add(path);
+      if (KEBAB_CASE_NAME.test(name)) kebab.add(path);
+      if (TEST_FILE_PATH.test(path)) tests.add(path);
+      if (INDEX_FILE_NAME.test(name)) barrels.add(path);
+    });
     const conventions: ASTRepositoryConvention[] = [];
 
-    const pascal = named(PASCAL_CASE_NAME);
-    if (sources.length > 0 && pascal.length / sources.length >= 0.35) {
+    if (sourceCount > 0 && pascal.count / sourceCount >= 0.35) {
       conventions.push({
         category: "naming",
         name: "PascalCase source files",
         description: "A significant portion of source files use PascalCase names.",
-        confidence: clampConfidence(pascal.length / sources.length),
-        examples: pascal.slice(0, MAX_EXAMPLES),
+        confidence: clampConfidence(pascal.count / sourceCount),
+        examples: pascal.examples,
       });
     }
 
-    const kebab = named(KEBAB_CASE_NAME);
-    if (sources.length > 0 && kebab.length / sources.length >= 0.25) {
+    if (sourceCount > 0 && kebab.count / sourceCount >= 0.25) {
       conventions.push({
         category: "naming",
         name: "kebab-case source files",
         description: "Many source files use kebab-case names.",
-        confidence: clampConfidence(kebab.length / sources.length),
-        examples: kebab.slice(0, MAX_EXAMPLES),
+        confidence: clampConfidence(kebab.count / sourceCount),
+        examples: kebab.examples,
       });
     }
 
-    const tests = sources.filter((path) => TEST_FILE_PATH.test(path));
-    if (tests.length > 0) {
+    if (tests.count > 0) {
       conventions.push({
         category: "testing",
         name: "Co-located test files",
         description: "The repository contains test or spec files near source modules.",
-        confidence: clampConfidence(tests.length / Math.max(1, sources.length * 0.15)),
-        examples: tests.slice(0, MAX_EXAMPLES),
+        confidence: clampConfidence(tests.count / Math.max(1, sourceCount * 0.15)),
+        examples: tests.examples,
       });
     }
 
-    const barrels = named(INDEX_FILE_NAME);
-    if (barrels.length >= 2) {
+    if (barrels.count >= 2) {
       conventions.push({
         category: "imports",
         name: "Barrel exports",
         description: "Multiple index files suggest barrel-style module exports.",
-        confidence: clampConfidence(barrels.length / 10),
-        examples: barrels.slice(0, MAX_EXAMPLES),
+        confidence: clampConfidence(barrels.count / 10),
+        examples: barrels.examples,
       });
     }
 
-    const topLevelFolders = graph.nodes
-      .filter((node) => node.kind === "folder" && !node.relativePath.includes("/"))
-      .map((node) => node.relativePath);
+    const topLevelFolders: string[] = [];
+    yield* eachInSteps(graph.folderPaths, (folder) => {
+      if (!folder.includes("/")) topLevelFolders.push(folder);
+    });
     if (topLevelFolders.some((folder) => STRUCTURED_ROOTS.includes(folder))) {
       conventions.push({
         category: "folder",
@@ -79,6 +103,10 @@ export class ASTConventionDetector {
     }
 
     return conventions;
+  }
+
+  private *detectGraph(scan: ASTRepositoryScan, graph: ASTRepositoryGraph): Steps<ASTRepositoryConvention[]> {
+    return yield* this.detectInSteps(scan, yield* factsOfGraph(graph));
   }
 }
 

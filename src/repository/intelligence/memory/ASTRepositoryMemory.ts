@@ -1,4 +1,6 @@
 import { randomUUID } from "node:crypto";
+import { runToEnd, type Steps } from "../../../shared/index.js";
+import { factsOfGraph, type GraphFacts } from "../graph/GraphFacts.js";
 import type { ASTRepositoryGraph } from "../graph/index.js";
 import type { ASTExecutionPlan } from "../planner/index.js";
 import type { ASTRepositoryScan } from "../scanner/index.js";
@@ -18,6 +20,11 @@ export class ASTRepositoryMemory {
   private readonly conventionDetector = new ASTConventionDetector();
 
   initialize(scan: ASTRepositoryScan, graph: ASTRepositoryGraph, statistics: ASTRepositoryStatistics): ASTMemorySnapshot {
+    return runToEnd(this.initializeGraph(scan, graph, statistics));
+  }
+
+  /** `initialize` over what the graph builder found, as work that may pause between small steps. */
+  *initializeInSteps(scan: ASTRepositoryScan, graph: GraphFacts, statistics: ASTRepositoryStatistics): Steps<ASTMemorySnapshot> {
     const now = new Date().toISOString();
     this.snapshot = {
       id: randomUUID(),
@@ -26,8 +33,8 @@ export class ASTRepositoryMemory {
       createdAt: now,
       updatedAt: now,
       version: 1,
-      architecture: this.architectureBuilder.build(scan, graph, statistics),
-      conventions: this.conventionDetector.detect(scan, graph),
+      architecture: yield* this.architectureBuilder.buildInSteps(scan, graph, statistics),
+      conventions: yield* this.conventionDetector.detectInSteps(scan, graph),
       healthScore: statistics.health.score,
       healthGrade: statistics.health.grade,
       technicalDebt: this.createTechnicalDebt(statistics),
@@ -83,6 +90,10 @@ export class ASTRepositoryMemory {
       recentPlans: [],
       notes: [...current.notes],
     });
+  }
+
+  private *initializeGraph(scan: ASTRepositoryScan, graph: ASTRepositoryGraph, statistics: ASTRepositoryStatistics): Steps<ASTMemorySnapshot> {
+    return yield* this.initializeInSteps(scan, yield* factsOfGraph(graph), statistics);
   }
 
   private replace(snapshot: ASTMemorySnapshot): ASTMemorySnapshot {

@@ -1,7 +1,17 @@
 import { readdirSync, statSync, type Dirent, type Stats } from "node:fs";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { compareLocale, errorMessage, roundToHundredths, TimeSlice, uniqueStrings } from "../../../shared/index.js";
+import {
+  compareLocale,
+  eachInSteps,
+  errorMessage,
+  roundToHundredths,
+  runInSlices,
+  sortInSteps,
+  TimeSlice,
+  uniqueStrings,
+  type Steps,
+} from "../../../shared/index.js";
 import type {
   ASTExtensionSummary,
   ASTFileLanguage,
@@ -94,19 +104,18 @@ export class ASTRepositoryScanner {
       excluded: new Set([...DEFAULT_EXCLUDED_DIRECTORIES, ...(options.excludedDirectories ?? [])]),
     };
     const result: WalkResult = { files: [], folders: [], warnings: [] };
+    // Every part of the scan hands the event loop back when its time slice is used, the sorts too.
+    const slice = new TimeSlice();
 
-    await this.walkDirectory(this.repositoryRoot, settings, result);
+    await this.walkDirectory(this.repositoryRoot, settings, result, slice);
 
-    const files = result.files.sort((left, right) => compareLocale(left.relativePath, right.relativePath));
-    const folders = result.folders.sort((left, right) => compareLocale(left.relativePath, right.relativePath));
-    let totalBytes = 0;
-    let largestFile: ASTScannedFile | undefined;
-    for (const file of files) {
-      totalBytes += file.sizeBytes;
-      if (largestFile === undefined || file.sizeBytes > largestFile.sizeBytes) largestFile = file;
-    }
+    const files = await runInSlices(sortInSteps(result.files, byRelativePath), slice);
+    const folders = await runInSlices(sortInSteps(result.folders, byRelativePath), slice);
+    const { totalBytes, largestFile } = await runInSlices(totalsOf(files), slice);
     const scannedAt = new Date().toISOString();
     const durationMs = performance.now() - startedAt;
+    const languages = await runInSlices(this.summarizeLanguages(files, totalBytes), slice);
+    const extensions = await runInSlices(this.summarizeExtensions(files), slice);
 
     return {
       repositoryRoot: this.repositoryRoot,
@@ -118,8 +127,8 @@ export class ASTRepositoryScanner {
       totalBytes,
       files,
       folders,
-      languages: this.summarizeLanguages(files, totalBytes),
-      extensions: this.summarizeExtensions(files),
+      languages,
+      extensions,
       ...(largestFile === undefined ? {} : { largestFile: { ...largestFile } }),
       warnings: uniqueStrings(result.warnings),
     };
@@ -144,12 +153,12 @@ export class ASTRepositoryScanner {
    * Paths are built once per entry from the folder's own, which gives what joining and
    * `toRepositoryPath` give for a name listed in that folder.
    */
-  private async walkDirectory(rootPath: string, settings: WalkSettings, result: WalkResult): Promise<void> {
+  private async walkDirectory(rootPath: string, settings: WalkSettings, result: WalkResult, slice: TimeSlice): Promise<void> {
     const root = this.listFolder(rootPath, "", false, result.warnings);
     if (root === undefined) return;
     const openFolders: OpenFolder[] = [root];
-    const slice = new TimeSlice();
     const modifiedAt = new ModificationTimes();
+    const extensions = new Extensions();
 
     while (openFolders.length > 0) {
       const folder = openFolders[openFolders.length - 1]!;
@@ -190,7 +199,7 @@ export class ASTRepositoryScanner {
       const generated = isGeneratedFile(relativePath);
       if (generated && !settings.includeGenerated) continue;
 
-      const extension = fileExtension(entry.name);
+      const extension = extensions.of(entry.name);
       result.files.push({
         relativePath,
         absolutePath,
@@ -219,9 +228,9 @@ export class ASTRepositoryScanner {
     }
   }
 
-  private summarizeLanguages(files: readonly ASTScannedFile[], totalBytes: number): ASTLanguageSummary[] {
+  private *summarizeLanguages(files: readonly ASTScannedFile[], totalBytes: number): Steps<ASTLanguageSummary[]> {
     const groups = new Map<ASTFileLanguage, ASTLanguageSummary>();
-    for (const file of files) {
+    yield* eachInSteps(files, (file) => {
       let group = groups.get(file.language);
       if (group === undefined) {
         group = { language: file.language, fileCount: 0, totalBytes: 0, percentage: 0 };
@@ -229,7 +238,7 @@ export class ASTRepositoryScanner {
       }
       group.fileCount += 1;
       group.totalBytes += file.sizeBytes;
-    }
+    });
     const summaries = [...groups.values()];
     for (const summary of summaries) {
       summary.percentage = totalBytes === 0 ? 0 : roundToHundredths((summary.totalBytes / totalBytes) * 100);
@@ -237,9 +246,9 @@ export class ASTRepositoryScanner {
     return summaries.sort((left, right) => right.totalBytes - left.totalBytes);
   }
 
-  private summarizeExtensions(files: readonly ASTScannedFile[]): ASTExtensionSummary[] {
+  private *summarizeExtensions(files: readonly ASTScannedFile[]): Steps<ASTExtensionSummary[]> {
     const groups = new Map<string, ASTExtensionSummary>();
-    for (const file of files) {
+    yield* eachInSteps(files, (file) => {
       const extension = file.extension === "" ? "(none)" : file.extension;
       let group = groups.get(extension);
       if (group === undefined) {
@@ -248,9 +257,24 @@ export class ASTRepositoryScanner {
       }
       group.fileCount += 1;
       group.totalBytes += file.sizeBytes;
-    }
+    });
     return [...groups.values()].sort((left, right) => right.fileCount - left.fileCount);
   }
+}
+
+/** Going through the sorted files, only a strictly larger file takes the place of the largest. */
+function* totalsOf(files: readonly ASTScannedFile[]): Steps<{ totalBytes: number; largestFile?: ASTScannedFile }> {
+  let totalBytes = 0;
+  let largestFile: ASTScannedFile | undefined;
+  yield* eachInSteps(files, (file) => {
+    totalBytes += file.sizeBytes;
+    if (largestFile === undefined || file.sizeBytes > largestFile.sizeBytes) largestFile = file;
+  });
+  return { totalBytes, largestFile };
+}
+
+function byRelativePath(left: { relativePath: string }, right: { relativePath: string }): number {
+  return compareLocale(left.relativePath, right.relativePath);
 }
 
 /** A name listed in `folder`, joined as `path.join` would: the folder is already absolute and normal. */
@@ -282,8 +306,22 @@ class ModificationTimes {
   }
 }
 
-/** From the last dot to the end, lower-cased; none when the only dot leads the name (".env"). */
-function fileExtension(fileName: string): string {
-  const dot = fileName.lastIndexOf(".");
-  return dot <= 0 ? "" : fileName.slice(dot).toLowerCase();
+/**
+ * From the last dot to the end, lower-cased; none when the only dot leads the name (".env").
+ * Many files share few extensions, so each is kept once and every record holds that one text.
+ */
+class Extensions {
+  private readonly texts = new Map<string, string>();
+
+  of(fileName: string): string {
+    const dot = fileName.lastIndexOf(".");
+    if (dot <= 0) return "";
+    const written = fileName.slice(dot);
+    let extension = this.texts.get(written);
+    if (extension === undefined) {
+      extension = written.toLowerCase();
+      this.texts.set(written, extension);
+    }
+    return extension;
+  }
 }

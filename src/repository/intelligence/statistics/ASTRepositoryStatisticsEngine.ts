@@ -1,7 +1,20 @@
-import { compareCodeUnits, compareLocale, cycleKey, takeSorted, uniqueStrings } from "../../../shared/index.js";
+import {
+  compareCodeUnits,
+  compareLocale,
+  countInSteps,
+  cycleKey,
+  eachInSteps,
+  ITEMS_PER_STEP,
+  runToEnd,
+  sortInSteps,
+  takeSortedInSteps,
+  uniqueStrings,
+  type Steps,
+} from "../../../shared/index.js";
 import { FileDependencies } from "../graph/FileDependencies.js";
+import { factsOfGraph, type GraphFacts } from "../graph/GraphFacts.js";
 import type { ASTRepositoryGraph, ASTRepositoryGraphEdge, ASTRepositoryGraphNode } from "../graph/RepositoryGraphTypes.js";
-import type { ASTRepositoryScan } from "../scanner/RepositoryScannerTypes.js";
+import type { ASTRepositoryScan, ASTScannedFile } from "../scanner/RepositoryScannerTypes.js";
 import type {
   ASTCircularDependency,
   ASTFileRanking,
@@ -18,40 +31,45 @@ const DEFAULT_MAX_CIRCULAR_DEPENDENCIES = 25;
 /** Condenses a scan and its graph into counts, rankings, cycles and a health grade; keeps no state. */
 export class ASTRepositoryStatisticsEngine {
   analyze(scan: ASTRepositoryScan, graph: ASTRepositoryGraph, options: ASTStatisticsOptions = {}): ASTRepositoryStatistics {
+    return runToEnd(this.analyzeGraph(scan, graph, options));
+  }
+
+  /** `analyze` over what the graph builder found, as work that may pause between small steps. */
+  *analyzeInSteps(scan: ASTRepositoryScan, graph: GraphFacts, options: ASTStatisticsOptions = {}): Steps<ASTRepositoryStatistics> {
     const maxRankedFiles = options.maxRankedFiles ?? DEFAULT_MAX_RANKED_FILES;
     const maxCircularDependencies = options.maxCircularDependencies ?? DEFAULT_MAX_CIRCULAR_DEPENDENCIES;
+    const { dependencies, filePaths } = graph;
 
-    const fileNodes = graph.nodes.filter((node) => node.kind === "file");
-    const dependencyEdges: ASTRepositoryGraphEdge[] = [];
-    let importEdgeCount = 0;
-    for (const edge of graph.edges) {
-      if (edge.kind === "imports") importEdgeCount += 1;
-      else if (edge.kind === "depends-on" && edge.resolved) dependencyEdges.push(edge);
-    }
-    const dependencies = new FileDependencies(fileNodes, dependencyEdges);
+    const largest = yield* takeSortedInSteps(scan.files, bySizeDescending, maxRankedFiles);
+    const largestFiles = largest.map((file) => ({ relativePath: file.relativePath, value: file.sizeBytes }));
 
-    const largestFiles = takeSorted(scan.files, (left, right) => right.sizeBytes - left.sizeBytes, maxRankedFiles).map(
-      (file) => ({ relativePath: file.relativePath, value: file.sizeBytes }),
-    );
-
-    const isolatedFiles = fileNodes
-      .filter((_, position) => dependencies.outgoingOf(position) === 0 && dependencies.incomingOf(position) === 0)
-      .map((node) => node.relativePath)
-      .sort(compareCodeUnits);
-    const circularDependencies = this.findCycles(dependencies, maxCircularDependencies);
+    const unconnected: string[] = [];
+    yield* eachInSteps(filePaths, (filePath, position) => {
+      if (dependencies.outgoingOf(position) === 0 && dependencies.incomingOf(position) === 0) unconnected.push(filePath);
+    });
+    const isolatedFiles = yield* sortInSteps(unconnected, compareCodeUnits);
+    const circularDependencies = yield* this.findCycles(dependencies, maxCircularDependencies);
 
     const languageFileCounts: ASTRepositoryStatistics["languageFileCounts"] = {};
     for (const entry of scan.languages) languageFileCounts[entry.language] = entry.fileCount;
     const extensionFileCounts: ASTRepositoryStatistics["extensionFileCounts"] = {};
     for (const entry of scan.extensions) extensionFileCounts[entry.extension] = entry.fileCount;
 
-    const unresolvedDependencyCount = graph.statistics.unresolvedDependencyCount;
+    const { unresolvedDependencyCount } = graph;
     const health = this.createHealthSummary({
       fileCount: scan.fileCount,
       unresolvedDependencyCount,
       circularDependencyCount: circularDependencies.length,
       isolatedFileCount: isolatedFiles.length,
       warningCount: scan.warnings.length + graph.warnings.length,
+    });
+    const mostDependentFiles = yield* this.rankBy(filePaths, (position) => dependencies.outgoingOf(position), maxRankedFiles);
+    const mostImportedFiles = yield* this.rankBy(filePaths, (position) => dependencies.incomingOf(position), maxRankedFiles);
+    let generatedFileCount = 0;
+    let hiddenFileCount = 0;
+    yield* eachInSteps(scan.files, (file) => {
+      if (file.generated) generatedFileCount += 1;
+      if (file.hidden) hiddenFileCount += 1;
     });
 
     return {
@@ -63,19 +81,19 @@ export class ASTRepositoryStatisticsEngine {
       totalBytes: scan.totalBytes,
       averageFileSizeBytes: scan.fileCount === 0 ? 0 : Math.round(scan.totalBytes / scan.fileCount),
       largestFiles,
-      mostDependentFiles: this.rankBy(fileNodes, (_, position) => dependencies.outgoingOf(position), maxRankedFiles),
-      mostImportedFiles: this.rankBy(fileNodes, (_, position) => dependencies.incomingOf(position), maxRankedFiles),
+      mostDependentFiles,
+      mostImportedFiles,
       languageFileCounts,
       extensionFileCounts,
-      importEdgeCount,
-      dependencyEdgeCount: dependencyEdges.length,
+      importEdgeCount: graph.importEdgeCount,
+      dependencyEdgeCount: graph.dependencyEdgeCount,
       unresolvedDependencyCount,
       circularDependencyCount: circularDependencies.length,
       circularDependencies,
       isolatedFileCount: isolatedFiles.length,
       isolatedFiles,
-      generatedFileCount: scan.files.filter((file) => file.generated).length,
-      hiddenFileCount: scan.files.filter((file) => file.hidden).length,
+      generatedFileCount,
+      hiddenFileCount,
       health,
       warnings: uniqueStrings([...scan.warnings, ...graph.warnings]),
     };
@@ -125,7 +143,8 @@ export class ASTRepositoryStatisticsEngine {
     counts: ReadonlyMap<string, number>,
     limit: number,
   ): ASTFileRanking[] {
-    return this.rankBy(fileNodes, (node) => counts.get(node.id) ?? 0, limit);
+    const paths = fileNodes.map((node) => node.relativePath);
+    return runToEnd(this.rankBy(paths, (position) => counts.get(fileNodes[position]!.id) ?? 0, limit));
   }
 
   /**
@@ -138,7 +157,7 @@ export class ASTRepositoryStatisticsEngine {
     dependencyEdges: readonly ASTRepositoryGraphEdge[],
     limit: number,
   ): ASTCircularDependency[] {
-    return this.findCycles(new FileDependencies(fileNodes, dependencyEdges), limit);
+    return runToEnd(this.findGraphCycles(fileNodes, dependencyEdges, limit));
   }
 
   /** The cycle's key without its repeated end: the same for every rotation of one cycle. */
@@ -146,28 +165,37 @@ export class ASTRepositoryStatisticsEngine {
     return cycleKey(cycle.slice(0, -1));
   }
 
-  private rankBy(
+  private *analyzeGraph(scan: ASTRepositoryScan, graph: ASTRepositoryGraph, options: ASTStatisticsOptions): Steps<ASTRepositoryStatistics> {
+    return yield* this.analyzeInSteps(scan, yield* factsOfGraph(graph), options);
+  }
+
+  private *findGraphCycles(
     fileNodes: readonly ASTRepositoryGraphNode[],
-    countOf: (node: ASTRepositoryGraphNode, position: number) => number,
+    dependencyEdges: readonly ASTRepositoryGraphEdge[],
     limit: number,
-  ): ASTFileRanking[] {
+  ): Steps<ASTCircularDependency[]> {
+    return yield* this.findCycles(yield* FileDependencies.ofGraph(fileNodes, dependencyEdges), limit);
+  }
+
+  private *rankBy(paths: readonly string[], countOf: (position: number) => number, limit: number): Steps<ASTFileRanking[]> {
     const rankings: ASTFileRanking[] = [];
-    fileNodes.forEach((node, position) => {
-      const value = countOf(node, position);
-      if (value > 0) rankings.push({ relativePath: node.relativePath, value });
+    yield* countInSteps(paths.length, (position) => {
+      const value = countOf(position);
+      if (value > 0) rankings.push({ relativePath: paths[position]!, value });
     });
-    return takeSorted(
+    return yield* takeSortedInSteps(
       rankings,
       (left, right) => right.value - left.value || compareLocale(left.relativePath, right.relativePath),
       limit,
     );
   }
 
-  private findCycles(dependencies: FileDependencies, limit: number): ASTCircularDependency[] {
-    const { representative, targets, paths } = dependencies;
+  private *findCycles(dependencies: FileDependencies, limit: number): Steps<ASTCircularDependency[]> {
+    const { representative, outgoing, targetStart, targetList, paths } = dependencies;
     const visited = new Uint8Array(representative.length);
     const activeAt = new Int32Array(representative.length).fill(-1); // the place on the path of an active file
     const stack: number[] = [];
+    // For each file on the path, the place in `targetList` of the next target to visit.
     const nextTarget: number[] = [];
     const found = new Map<string, ASTCircularDependency>();
 
@@ -182,25 +210,29 @@ export class ASTRepositoryStatisticsEngine {
         return;
       }
       // Entering a file without dependencies closes no cycle and leads nowhere, so it is skipped.
-      if (visited[file] === 1 || targets[file] === undefined) return;
+      if (visited[file] === 1 || outgoing[file] === 0) return;
       visited[file] = 1;
       activeAt[file] = stack.length;
       stack.push(file);
-      nextTarget.push(0);
+      nextTarget.push(targetStart[file]!);
     };
 
+    let steps = 0;
     for (const start of representative) {
       if (found.size >= limit) break;
+      steps += 1;
+      if (steps % ITEMS_PER_STEP === 0) yield;
       visit(start);
       while (stack.length > 0) {
         if (found.size >= limit) break;
+        steps += 1;
+        if (steps % ITEMS_PER_STEP === 0) yield;
         const top = stack.length - 1;
         const current = stack[top]!;
-        const list = targets[current]!;
-        const index = nextTarget[top]!;
-        if (index < list.length) {
-          nextTarget[top] = index + 1;
-          visit(list[index]!);
+        const next = nextTarget[top]!;
+        if (next < targetStart[current + 1]!) {
+          nextTarget[top] = next + 1;
+          visit(targetList[next]!);
         } else {
           stack.pop();
           nextTarget.pop();
@@ -225,6 +257,10 @@ function countBy(edges: readonly ASTRepositoryGraphEdge[], key: (edge: ASTReposi
     counts.set(id, (counts.get(id) ?? 0) + 1);
   }
   return counts;
+}
+
+function bySizeDescending(left: ASTScannedFile, right: ASTScannedFile): number {
+  return right.sizeBytes - left.sizeBytes;
 }
 
 function gradeOf(score: number): ASTHealthGrade {

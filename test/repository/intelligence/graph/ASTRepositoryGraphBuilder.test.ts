@@ -2,14 +2,39 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { factsOfGraph, type GraphFacts } from "../../../../src/repository/intelligence/graph/GraphFacts.js";
 import { ASTRepositoryGraphBuilder } from "../../../../src/repository/intelligence/graph/index.js";
-import { ASTRepositoryScanner } from "../../../../src/repository/intelligence/scanner/index.js";
+import { ASTRepositoryScanner, type ASTRepositoryScan } from "../../../../src/repository/intelligence/scanner/index.js";
+import { runToEnd } from "../../../../src/shared/index.js";
 import { createTempRepository, writeFiles } from "../../../support/tempRepository.js";
 import { handMadeScan } from "../pipelineFixture.js";
 
 async function graphOf(files: Record<string, string>) {
   const scan = await new ASTRepositoryScanner(createTempRepository(files)).scan();
   return new ASTRepositoryGraphBuilder().build(scan);
+}
+
+/** Everything of the facts, the labels written out. */
+function factsRecord(facts: GraphFacts) {
+  const { dependencies, filePaths, labelOf, ...rest } = facts;
+  return {
+    ...rest,
+    filePaths,
+    labels: filePaths.map((_, position) => labelOf(position)),
+    dependencies: { ...dependencies },
+  };
+}
+
+async function repositoryScan(files: Record<string, string>): Promise<ASTRepositoryScan> {
+  return new ASTRepositoryScanner(createTempRepository(files)).scan();
+}
+
+/** Two records of one file under paths that normalise alike, and the script they both read. */
+function scanWithRepeatedPath(): ASTRepositoryScan {
+  const scan = handMadeScan([{ relativePath: "a.ts" }, { relativePath: "./a.ts" }, { relativePath: "b.ts" }]);
+  writeFiles(scan.repositoryRoot, { "a.ts": `import x from "./b";`, "b.ts": "" });
+  scan.files[1]!.absolutePath = scan.files[0]!.absolutePath;
+  return scan;
 }
 
 function dependencyEdges(graph: Awaited<ReturnType<typeof graphOf>>) {
@@ -194,9 +219,7 @@ describe("ASTRepositoryGraphBuilder", () => {
   });
 
   it("keeps one of the edges that two files of the same normalised path give", async () => {
-    const scan = handMadeScan([{ relativePath: "a.ts" }, { relativePath: "./a.ts" }, { relativePath: "b.ts" }]);
-    writeFiles(scan.repositoryRoot, { "a.ts": `import x from "./b";`, "b.ts": "" });
-    scan.files[1]!.absolutePath = scan.files[0]!.absolutePath;
+    const scan = scanWithRepeatedPath();
     const graph = await new ASTRepositoryGraphBuilder().build(scan);
     expect(graph.nodes.map((node) => node.id)).toEqual(["repository:.", "file:a.ts", "file:a.ts", "file:b.ts"]);
     expect(graph.edges.map((edge) => edge.id)).toEqual([
@@ -205,6 +228,36 @@ describe("ASTRepositoryGraphBuilder", () => {
       "imports:file:a.ts->file:b.ts:./b",
       "depends-on:file:a.ts->file:b.ts:./b",
     ]);
+  });
+
+  it.each([
+    [
+      "cycles, unresolved and package imports across folders",
+      () =>
+        repositoryScan({
+          "src/a.ts": `import { b } from "./b";\nimport "./gone";\nimport fs from "node:fs";`,
+          "src/b.ts": `export * from "../shared/index";\nimport a from "./a";`,
+          "shared/index.ts": `const c = require("../src/a");\nimport self from "./index";`,
+          "docs/guide.md": "# Guide",
+        }),
+    ],
+    ["no script at all", () => repositoryScan({ "README.md": "# x", "data/a.json": "{}" })],
+    ["a specifier that holds a colon", () => repositoryScan({ "a.ts": `import x from "./b:c";\nimport y from "./d";`, "b:c.ts": "", "d.ts": "" })],
+    ["a file whose name holds an arrow", () => repositoryScan({ "a->b.ts": `import x from "./c";`, "c.ts": `import y from "./a->b";` })],
+    ["two files of the same normalised path", async () => scanWithRepeatedPath()],
+    [
+      "a file whose parent folder was not scanned",
+      async () => {
+        const scan = handMadeScan([{ relativePath: "lost/a.ts" }, { relativePath: "lost/b.ts" }]);
+        writeFiles(scan.repositoryRoot, { "lost/a.ts": `import b from "./b";`, "lost/b.ts": "" });
+        return scan;
+      },
+    ],
+  ])("finds, without making records, what the later stages read of the graph: %s", async (_label, scanOf) => {
+    const scan = await scanOf();
+    const builder = new ASTRepositoryGraphBuilder();
+    const fromRecords = runToEnd(factsOfGraph(await builder.build(scan)));
+    expect(factsRecord(await builder.buildFacts(scan))).toEqual(factsRecord(fromRecords));
   });
 
   it("warns about folders and files whose parent folder was not scanned", () => {
