@@ -1,5 +1,6 @@
 import path from "node:path";
 import { Project, ts, type SourceFile } from "ts-morph";
+import { ASTDocumentRegistry } from "./ASTDocumentRegistry.js";
 import { ASTPathResolver } from "./ASTPathResolver.js";
 import type { ASTWorkspaceOptions } from "./ASTWorkspaceTypes.js";
 import { addImportedSourceFiles } from "./moduleReferences.js";
@@ -10,6 +11,8 @@ export class ASTProjectManager {
   readonly options: ASTWorkspaceOptions;
   readonly pathResolver: ASTPathResolver;
   private project: Project | undefined;
+  /** The parsed files that every rebuild of this manager shares. */
+  readonly documentRegistry = new ASTDocumentRegistry();
   /** Old paths of the files moved in the current project, deleted from disk by the next save. */
   private movedFrom = new Set<string>();
 
@@ -67,10 +70,8 @@ export class ASTProjectManager {
       : path.join(this.pathResolver.getRepositoryRoot(), "tsconfig.json");
     const project = new Project({
       tsConfigFilePath,
-      skipAddingFilesFromTsConfig: this.options.skipAddingFilesFromTsConfig === true,
-      // The front end would make a whole compiler program to find the files these import; nothing
-      // else needs that program, and every rebuild would pay for it.
-      skipFileDependencyResolution: true,
+      // The files are added once the project parses through the shared registry.
+      skipAddingFilesFromTsConfig: true,
       compilerOptions: {
         target: ts.ScriptTarget.ES2022,
         module: ts.ModuleKind.NodeNext,
@@ -78,7 +79,31 @@ export class ASTProjectManager {
       },
       manipulationSettings: { useTrailingCommas: true },
     });
-    addImportedSourceFiles(project);
+    this.documentRegistry.adopt(project);
+    addFilesAtOnce(project, () => {
+      // Every file is read from disk again; only the parse of a text seen before is reused.
+      if (this.options.skipAddingFilesFromTsConfig !== true) project.addSourceFilesFromTsConfig(tsConfigFilePath);
+      // The front end would make a whole compiler program to find the files these import; a lookup of
+      // their own is far cheaper.
+      addImportedSourceFiles(project);
+    });
     return project;
+  }
+}
+
+/** The front end's language service, which starts over on every file added to its project. */
+interface LanguageServiceInternals {
+  _context: { languageService: { _reset(): void } };
+}
+
+/** Runs `add`, letting the language service start over once afterwards instead of once per file added. */
+function addFilesAtOnce(project: Project, add: () => void): void {
+  const { languageService } = (project as unknown as LanguageServiceInternals)._context;
+  languageService._reset = () => undefined;
+  try {
+    add();
+  } finally {
+    delete (languageService as Partial<LanguageServiceInternals["_context"]["languageService"]>)._reset;
+    languageService._reset();
   }
 }

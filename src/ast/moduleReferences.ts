@@ -19,7 +19,7 @@ const NODE_MODULES_PATTERN = /\/node_modules\//i;
  * the compiler resolves it from its file.
  */
 export function findModuleReferences(project: Project): ModuleReference[] {
-  const resolve = createModuleResolver(project);
+  const { resolve } = createModuleResolver(project);
   return project.getSourceFiles().flatMap((sourceFile) => {
     const file = sourceFile.compilerNode;
     return moduleSpecifiers(file).map((literal) => ({ file, literal, resolvedFileName: resolve(file, literal)?.resolvedFileName }));
@@ -32,14 +32,16 @@ export function findModuleReferences(project: Project): ModuleReference[] {
  * A lookup of its own is far cheaper than making the front end's program for it while building.
  */
 export function addImportedSourceFiles(project: Project): void {
-  const resolve = createModuleResolver(project);
+  const { resolve, known } = createModuleResolver(project);
   let pending = project.getSourceFiles();
   while (pending.length > 0) {
     const added: SourceFile[] = [];
     const add = (fileName: string): void => {
-      if (NODE_MODULES_PATTERN.test(fileName) || project.getSourceFile(fileName) !== undefined) return;
+      if (NODE_MODULES_PATTERN.test(fileName) || known.has(fileName) || project.getSourceFile(fileName) !== undefined) return;
       const sourceFile = project.addSourceFileAtPathIfExists(fileName);
-      if (sourceFile !== undefined) added.push(sourceFile);
+      if (sourceFile === undefined) return;
+      known.add(sourceFile.getFilePath());
+      added.push(sourceFile);
     };
     for (const sourceFile of pending) {
       const file = sourceFile.compilerNode;
@@ -53,14 +55,33 @@ export function addImportedSourceFiles(project: Project): void {
   }
 }
 
-function createModuleResolver(project: Project): (file: ts.SourceFile, literal: ts.StringLiteralLike) => ts.ResolvedModuleFull | undefined {
+interface ModuleResolver {
+  resolve(file: ts.SourceFile, literal: ts.StringLiteralLike): ts.ResolvedModuleFull | undefined;
+  /** The paths of the project's files, kept up to date by the caller as it adds files. */
+  known: Set<string>;
+}
+
+/**
+ * Resolves specifiers as the compiler does from their file. A path of a project file, or the folder
+ * of one, exists as the front end's own host would say, without its path handling for each lookup.
+ */
+function createModuleResolver(project: Project): ModuleResolver {
   const options = project.getCompilerOptions();
-  const host = project.getModuleResolutionHost();
+  const frontEndHost = project.getModuleResolutionHost();
+  const known = new Set(project.getSourceFiles().map((sourceFile) => sourceFile.getFilePath() as string));
+  const folders = new Set([...known].map((fileName) => path.posix.dirname(fileName)));
+  const { directoryExists } = frontEndHost;
+  const host: ts.ModuleResolutionHost = {
+    ...frontEndHost,
+    fileExists: (fileName) => known.has(fileName) || frontEndHost.fileExists(fileName),
+    ...(directoryExists ? { directoryExists: (folder: string) => folders.has(folder) || directoryExists(folder) } : {}),
+  };
   const cache = ts.createModuleResolutionCache(host.getCurrentDirectory?.() ?? process.cwd(), (fileName) => fileName, options);
-  return (file, literal) => {
+  const resolve = (file: ts.SourceFile, literal: ts.StringLiteralLike) => {
     const mode = ts.getModeForUsageLocation(file, literal, options);
     return ts.resolveModuleName(literal.text, file.fileName, options, host, cache, undefined, mode).resolvedModule;
   };
+  return { resolve, known };
 }
 
 /**

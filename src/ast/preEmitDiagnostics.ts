@@ -35,6 +35,8 @@ export function collectPreEmitDiagnostics(projectManager: ASTProjectManager): re
   const resolutionHost = project.getModuleResolutionHost();
   const libraryFolder = getLibraryFolder();
   const rootNames = project.getSourceFiles().map((sourceFile) => sourceFile.getFilePath() as string);
+  // The project's trees are shared with later rebuilds, so each gets its own format back afterwards.
+  const formatted = new Map<ts.SourceFile, ts.ResolutionMode>();
 
   const host: ts.CompilerHost = {
     getSourceFile(fileName, languageVersionOrOptions) {
@@ -46,11 +48,13 @@ export function collectPreEmitDiagnostics(projectManager: ASTProjectManager): re
         if (cached !== undefined) return cached;
         const text = host.readFile(fileName);
         if (text === undefined) return undefined;
+        if (!library) return projectManager.documentRegistry.parse(fileName, text, languageVersionOrOptions);
         const parsed = ts.createSourceFile(fileName, text, languageVersionOrOptions, true);
-        if (library) libraryFiles.set(key, parsed);
+        libraryFiles.set(key, parsed);
         return parsed;
       }
       if (typeof languageVersionOrOptions !== "object") return known;
+      formatted.set(known, known.impliedNodeFormat);
       known.impliedNodeFormat = languageVersionOrOptions.impliedNodeFormat;
       // A file without imports or exports that its format makes a module was parsed as a script;
       // parse it again, so that its declarations do not become globals.
@@ -73,7 +77,11 @@ export function collectPreEmitDiagnostics(projectManager: ASTProjectManager): re
     getDirectories: (folder) => resolutionHost.getDirectories?.(folder) ?? [],
     realpath: (fileName) => resolutionHost.realpath?.(fileName) ?? fileName,
   };
-  return ts.getPreEmitDiagnostics(ts.createProgram({ rootNames, options, host }));
+  try {
+    return ts.getPreEmitDiagnostics(ts.createProgram({ rootNames, options, host }));
+  } finally {
+    for (const [file, format] of formatted) file.impliedNodeFormat = format;
+  }
 }
 
 /** A diagnostic's message, a chain of messages read depth first and joined by " -> ". */
