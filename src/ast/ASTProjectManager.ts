@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { Project, ts, type SourceFile } from "ts-morph";
 import { ASTDocumentRegistry } from "./ASTDocumentRegistry.js";
@@ -68,11 +69,10 @@ export class ASTProjectManager {
     const tsConfigFilePath = tsConfigPath
       ? this.pathResolver.resolveRepositoryPath(tsConfigPath)
       : path.join(this.pathResolver.getRepositoryRoot(), "tsconfig.json");
+    // The files are added once the project parses through the shared registry.
     const project = new Project({
-      tsConfigFilePath,
-      // The files are added once the project parses through the shared registry.
-      skipAddingFilesFromTsConfig: true,
       compilerOptions: {
+        ...readTsConfigOptions(tsConfigFilePath),
         target: ts.ScriptTarget.ES2022,
         module: ts.ModuleKind.NodeNext,
         moduleResolution: ts.ModuleResolutionKind.NodeNext,
@@ -89,6 +89,37 @@ export class ASTProjectManager {
     });
     return project;
   }
+}
+
+/** A host that reads a tsconfig's settings and lists no files: the front end lists them as it adds them. */
+const SETTINGS_ONLY_HOST: ts.ParseConfigHost = {
+  // As the front end reads tsconfig files.
+  useCaseSensitiveFileNames: false,
+  readDirectory: () => [],
+  fileExists: (fileName) => ts.sys.fileExists(fileName),
+  readFile: (fileName) => ts.sys.readFile(fileName),
+};
+
+/**
+ * The tsconfig's compiler options as the front end reads them, without the walk over the folders it
+ * includes. A tsconfig that cannot be read or parsed is left to the front end, which fails with its
+ * own error.
+ */
+function readTsConfigOptions(tsConfigFilePath: string): ts.CompilerOptions {
+  const configPath = path.resolve(tsConfigFilePath).replaceAll("\\", "/");
+  let text: string;
+  try {
+    text = readFileSync(configPath, "utf-8");
+  } catch {
+    return readTsConfigOptionsByFrontEnd(tsConfigFilePath);
+  }
+  const { config, error } = ts.parseConfigFileTextToJson(configPath, text);
+  if (error !== undefined) return readTsConfigOptionsByFrontEnd(tsConfigFilePath);
+  return ts.parseJsonConfigFileContent(config, SETTINGS_ONLY_HOST, path.posix.dirname(configPath), undefined, configPath).options;
+}
+
+function readTsConfigOptionsByFrontEnd(tsConfigFilePath: string): ts.CompilerOptions {
+  return new Project({ tsConfigFilePath, skipAddingFilesFromTsConfig: true }).getCompilerOptions();
 }
 
 /** The front end's language service, which starts over on every file added to its project. */
