@@ -9,7 +9,8 @@ const libraryFiles = new Map<string, ts.SourceFile>();
 /** Where the front end keeps the compiler's library files: the same in-memory folder for every project. */
 function getLibraryFolder(): string {
   if (libraryFolder === undefined) {
-    const probe = new Project({ useInMemoryFileSystem: true });
+    // The smallest library file does; the default library would bring in the DOM's.
+    const probe = new Project({ useInMemoryFileSystem: true, compilerOptions: { lib: ["lib.es5.d.ts"] } });
     // A program without files loads no library either.
     probe.createSourceFile("/probe.ts", "");
     const program = probe.getProgram().compilerObject;
