@@ -83,7 +83,10 @@ export class ASTDocumentRegistry {
     };
   }
 
-  /** A tree for a file that a validation pass reads beside the project, parsed with that pass's settings. */
+  /**
+   * A tree parsed with a validation pass's settings: of a file that it reads beside the project, or of
+   * a project file that it reads in another module format.
+   */
   parse(fileName: string, text: string, languageVersionOrOptions: ts.ScriptTarget | ts.CreateSourceFileOptions): ts.SourceFile {
     const settings =
       typeof languageVersionOrOptions === "object"

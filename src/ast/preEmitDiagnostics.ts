@@ -60,7 +60,7 @@ export function collectPreEmitDiagnostics(projectManager: ASTProjectManager): re
       // A file without imports or exports that its format makes a module was parsed as a script;
       // parse it again, so that its declarations do not become globals.
       if (!known.isDeclarationFile && !ts.isExternalModule(known)) {
-        const reparsed = ts.createSourceFile(fileName, known.text, languageVersionOrOptions, true);
+        const reparsed = projectManager.documentRegistry.parse(fileName, known.text, languageVersionOrOptions);
         if (ts.isExternalModule(reparsed)) return reparsed;
       }
       return known;
