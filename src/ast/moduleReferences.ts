@@ -62,20 +62,28 @@ interface ModuleResolver {
 }
 
 /**
- * Resolves specifiers as the compiler does from their file. A path of a project file, or the folder
- * of one, exists as the front end's own host would say, without its path handling for each lookup.
+ * The existence tests of the front end's module lookup host, answered for the project's files (and the
+ * folders that hold them at the start) without its path handling for each lookup: the front end's
+ * host says that they exist. Every other path goes to that host.
  */
+export function answerForProjectFiles(
+  host: ts.ModuleResolutionHost,
+  projectFiles: ReadonlySet<string>,
+): Pick<ts.ModuleResolutionHost, "fileExists" | "directoryExists"> {
+  const folders = new Set([...projectFiles].map((fileName) => path.posix.dirname(fileName)));
+  const { directoryExists } = host;
+  return {
+    fileExists: (fileName) => projectFiles.has(fileName) || host.fileExists(fileName),
+    ...(directoryExists ? { directoryExists: (folder: string) => folders.has(folder) || directoryExists(folder) } : {}),
+  };
+}
+
+/** Resolves specifiers as the compiler does from their file. */
 function createModuleResolver(project: Project): ModuleResolver {
   const options = project.getCompilerOptions();
   const frontEndHost = project.getModuleResolutionHost();
   const known = new Set(project.getSourceFiles().map((sourceFile) => sourceFile.getFilePath() as string));
-  const folders = new Set([...known].map((fileName) => path.posix.dirname(fileName)));
-  const { directoryExists } = frontEndHost;
-  const host: ts.ModuleResolutionHost = {
-    ...frontEndHost,
-    fileExists: (fileName) => known.has(fileName) || frontEndHost.fileExists(fileName),
-    ...(directoryExists ? { directoryExists: (folder: string) => folders.has(folder) || directoryExists(folder) } : {}),
-  };
+  const host: ts.ModuleResolutionHost = { ...frontEndHost, ...answerForProjectFiles(frontEndHost, known) };
   const cache = ts.createModuleResolutionCache(host.getCurrentDirectory?.() ?? process.cwd(), (fileName) => fileName, options);
   const resolve = (file: ts.SourceFile, literal: ts.StringLiteralLike) => {
     const mode = ts.getModeForUsageLocation(file, literal, options);

@@ -1,6 +1,7 @@
 import path from "node:path";
 import { Project, ts } from "ts-morph";
 import type { ASTProjectManager } from "./ASTProjectManager.js";
+import { answerForProjectFiles } from "./moduleReferences.js";
 
 let libraryFolder: string | undefined;
 /** The compiler's library files never change, so each is parsed once and shared by every pass, as the language service does. */
@@ -36,6 +37,7 @@ export function collectPreEmitDiagnostics(projectManager: ASTProjectManager): re
   const resolutionHost = project.getModuleResolutionHost();
   const libraryFolder = getLibraryFolder();
   const rootNames = project.getSourceFiles().map((sourceFile) => sourceFile.getFilePath() as string);
+  const lookups = answerForProjectFiles(resolutionHost, new Set(rootNames));
   // The project's trees are shared with later rebuilds, so each gets its own format back afterwards.
   const formatted = new Map<ts.SourceFile, ts.ResolutionMode>();
 
@@ -72,9 +74,9 @@ export function collectPreEmitDiagnostics(projectManager: ASTProjectManager): re
     getCanonicalFileName: (fileName) => fileName,
     useCaseSensitiveFileNames: () => true,
     getNewLine: () => "\n",
-    fileExists: (fileName) => !removed.has(fileName) && resolutionHost.fileExists(fileName),
+    fileExists: (fileName) => !removed.has(fileName) && lookups.fileExists(fileName),
     readFile: (fileName) => (removed.has(fileName) ? undefined : resolutionHost.readFile(fileName)),
-    directoryExists: (folder) => resolutionHost.directoryExists?.(folder) ?? false,
+    directoryExists: (folder) => lookups.directoryExists?.(folder) ?? false,
     getDirectories: (folder) => resolutionHost.getDirectories?.(folder) ?? [],
     realpath: (fileName) => resolutionHost.realpath?.(fileName) ?? fileName,
   };
