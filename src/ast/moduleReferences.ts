@@ -33,6 +33,9 @@ export function findModuleReferences(project: Project): ModuleReference[] {
  */
 export function addImportedSourceFiles(project: Project): void {
   const { resolve, known } = createModuleResolver(project);
+  // Without module suffixes a relative lookup tries the script beside its file first, under the
+  // specifier's own name: "./a.js" and "./a" try "./a.ts" before anything else.
+  const firstTriesScript = project.getCompilerOptions().moduleSuffixes === undefined;
   let pending = project.getSourceFiles();
   while (pending.length > 0) {
     const added: SourceFile[] = [];
@@ -46,6 +49,8 @@ export function addImportedSourceFiles(project: Project): void {
     for (const sourceFile of pending) {
       const file = sourceFile.compilerNode;
       for (const literal of moduleSpecifiers(file)) {
+        // A project file tried first is found, or the specifier resolves to nothing: neither adds a file.
+        if (firstTriesScript && known.has(firstScriptTried(file.fileName, literal.text) ?? "")) continue;
         const resolved = resolve(file, literal);
         if (resolved !== undefined && !resolved.isExternalLibraryImport) add(resolved.resolvedFileName);
       }
@@ -127,6 +132,15 @@ export function textsAfterMove(references: ModuleReference[], fromPath: string, 
     texts.set(file.fileName, text);
   }
   return texts;
+}
+
+/** The script that a lookup of a relative ".js" or extension-less specifier tries first, if the specifier is one. */
+function firstScriptTried(fileName: string, specifier: string): string | undefined {
+  if (!specifier.startsWith("./") && !specifier.startsWith("../")) return undefined;
+  const name = specifier.slice(specifier.lastIndexOf("/") + 1);
+  if (name === "" || name === "." || name === "..") return undefined;
+  const stem = name.endsWith(".js") ? specifier.slice(0, -".js".length) : name.includes(".") ? undefined : specifier;
+  return stem === undefined ? undefined : path.posix.resolve(path.posix.dirname(fileName), `${stem}.ts`);
 }
 
 function moduleSpecifiers(file: ts.SourceFile): ts.StringLiteralLike[] {
