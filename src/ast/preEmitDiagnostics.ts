@@ -36,14 +36,15 @@ export function collectPreEmitDiagnostics(projectManager: ASTProjectManager): re
   const options = project.getCompilerOptions();
   const resolutionHost = project.getModuleResolutionHost();
   const libraryFolder = getLibraryFolder();
-  const rootNames = project.getSourceFiles().map((sourceFile) => sourceFile.getFilePath() as string);
+  const trees = new Map(project.getSourceFiles().map((sourceFile) => [sourceFile.getFilePath() as string, sourceFile.compilerNode]));
+  const rootNames = [...trees.keys()];
   const lookups = answerForProjectFiles(resolutionHost, new Set(rootNames));
   // The project's trees are shared with later rebuilds, so each gets its own format back afterwards.
   const formatted = new Map<ts.SourceFile, ts.ResolutionMode>();
 
   const host: ts.CompilerHost = {
     getSourceFile(fileName, languageVersionOrOptions) {
-      const known = project.getSourceFile(fileName)?.compilerNode;
+      const known = trees.get(fileName) ?? project.getSourceFile(fileName)?.compilerNode;
       if (known === undefined) {
         const library = fileName.startsWith(`${libraryFolder}/`);
         const key = `${fileName}:${typeof languageVersionOrOptions === "object" ? languageVersionOrOptions.languageVersion : languageVersionOrOptions}`;
