@@ -1,5 +1,7 @@
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { Project, ts, type SourceFile } from "ts-morph";
+import { ASTDocumentRegistry } from "./ASTDocumentRegistry.js";
 import { ASTPathResolver } from "./ASTPathResolver.js";
 import type { ASTWorkspaceOptions } from "./ASTWorkspaceTypes.js";
 import { addImportedSourceFiles } from "./moduleReferences.js";
@@ -10,6 +12,8 @@ export class ASTProjectManager {
   readonly options: ASTWorkspaceOptions;
   readonly pathResolver: ASTPathResolver;
   private project: Project | undefined;
+  /** The parsed files that every rebuild of this manager shares. */
+  readonly documentRegistry = new ASTDocumentRegistry();
   /** Old paths of the files moved in the current project, deleted from disk by the next save. */
   private movedFrom = new Set<string>();
   /** Each file's text as the current project read it; the save refuses to overwrite one changed since. */
@@ -67,21 +71,73 @@ export class ASTProjectManager {
     const tsConfigFilePath = tsConfigPath
       ? this.pathResolver.resolveRepositoryPath(tsConfigPath)
       : path.join(this.pathResolver.getRepositoryRoot(), "tsconfig.json");
+    // The files are added once the project parses through the shared registry.
     const project = new Project({
-      tsConfigFilePath,
-      skipAddingFilesFromTsConfig: this.options.skipAddingFilesFromTsConfig === true,
-      // The front end would make a whole compiler program to find the files these import; nothing
-      // else needs that program, and every rebuild would pay for it.
-      skipFileDependencyResolution: true,
       compilerOptions: {
+        ...readTsConfigOptions(tsConfigFilePath),
         target: ts.ScriptTarget.ES2022,
         module: ts.ModuleKind.NodeNext,
         moduleResolution: ts.ModuleResolutionKind.NodeNext,
       },
       manipulationSettings: { useTrailingCommas: true },
     });
-    addImportedSourceFiles(project);
+    this.documentRegistry.adopt(project);
+    addFilesAtOnce(project, () => {
+      // Every file is read from disk again; only the parse of a text seen before is reused.
+      if (this.options.skipAddingFilesFromTsConfig !== true) project.addSourceFilesFromTsConfig(tsConfigFilePath);
+      // The front end would make a whole compiler program to find the files these import; a lookup of
+      // their own is far cheaper.
+      addImportedSourceFiles(project);
+    });
     this.loadedTexts = new Map(project.getSourceFiles().map((sourceFile) => [sourceFile.getFilePath() as string, sourceFile.getFullText()]));
     return project;
+  }
+}
+
+/** A host that reads a tsconfig's settings and lists no files: the front end lists them as it adds them. */
+const SETTINGS_ONLY_HOST: ts.ParseConfigHost = {
+  // As the front end reads tsconfig files.
+  useCaseSensitiveFileNames: false,
+  readDirectory: () => [],
+  fileExists: (fileName) => ts.sys.fileExists(fileName),
+  readFile: (fileName) => ts.sys.readFile(fileName),
+};
+
+/**
+ * The tsconfig's compiler options as the front end reads them, without the walk over the folders it
+ * includes. A tsconfig that cannot be read or parsed is left to the front end, which fails with its
+ * own error.
+ */
+function readTsConfigOptions(tsConfigFilePath: string): ts.CompilerOptions {
+  const configPath = path.resolve(tsConfigFilePath).replaceAll("\\", "/");
+  let text: string;
+  try {
+    text = readFileSync(configPath, "utf-8");
+  } catch {
+    return readTsConfigOptionsByFrontEnd(tsConfigFilePath);
+  }
+  const { config, error } = ts.parseConfigFileTextToJson(configPath, text);
+  if (error !== undefined) return readTsConfigOptionsByFrontEnd(tsConfigFilePath);
+  return ts.parseJsonConfigFileContent(config, SETTINGS_ONLY_HOST, path.posix.dirname(configPath), undefined, configPath).options;
+}
+
+function readTsConfigOptionsByFrontEnd(tsConfigFilePath: string): ts.CompilerOptions {
+  return new Project({ tsConfigFilePath, skipAddingFilesFromTsConfig: true }).getCompilerOptions();
+}
+
+/** The front end's language service, which starts over on every file added to its project. */
+interface LanguageServiceInternals {
+  _context: { languageService: { _reset(): void } };
+}
+
+/** Runs `add`, letting the language service start over once afterwards instead of once per file added. */
+function addFilesAtOnce(project: Project, add: () => void): void {
+  const { languageService } = (project as unknown as LanguageServiceInternals)._context;
+  languageService._reset = () => undefined;
+  try {
+    add();
+  } finally {
+    delete (languageService as Partial<LanguageServiceInternals["_context"]["languageService"]>)._reset;
+    languageService._reset();
   }
 }

@@ -19,7 +19,7 @@ const NODE_MODULES_PATTERN = /\/node_modules\//i;
  * the compiler resolves it from its file.
  */
 export function findModuleReferences(project: Project): ModuleReference[] {
-  const resolve = createModuleResolver(project);
+  const { resolve } = createModuleResolver(project);
   return project.getSourceFiles().flatMap((sourceFile) => {
     const file = sourceFile.compilerNode;
     return moduleSpecifiers(file).map((literal) => ({ file, literal, resolvedFileName: resolve(file, literal)?.resolvedFileName }));
@@ -32,18 +32,25 @@ export function findModuleReferences(project: Project): ModuleReference[] {
  * A lookup of its own is far cheaper than making the front end's program for it while building.
  */
 export function addImportedSourceFiles(project: Project): void {
-  const resolve = createModuleResolver(project);
+  const { resolve, known } = createModuleResolver(project);
+  // Without module suffixes a relative lookup tries the script beside its file first, under the
+  // specifier's own name: "./a.js" and "./a" try "./a.ts" before anything else.
+  const firstTriesScript = project.getCompilerOptions().moduleSuffixes === undefined;
   let pending = project.getSourceFiles();
   while (pending.length > 0) {
     const added: SourceFile[] = [];
     const add = (fileName: string): void => {
-      if (NODE_MODULES_PATTERN.test(fileName) || project.getSourceFile(fileName) !== undefined) return;
+      if (NODE_MODULES_PATTERN.test(fileName) || known.has(fileName) || project.getSourceFile(fileName) !== undefined) return;
       const sourceFile = project.addSourceFileAtPathIfExists(fileName);
-      if (sourceFile !== undefined) added.push(sourceFile);
+      if (sourceFile === undefined) return;
+      known.add(sourceFile.getFilePath());
+      added.push(sourceFile);
     };
     for (const sourceFile of pending) {
       const file = sourceFile.compilerNode;
       for (const literal of moduleSpecifiers(file)) {
+        // A project file tried first is found, or the specifier resolves to nothing: neither adds a file.
+        if (firstTriesScript && known.has(firstScriptTried(file.fileName, literal.text) ?? "")) continue;
         const resolved = resolve(file, literal);
         if (resolved !== undefined && !resolved.isExternalLibraryImport) add(resolved.resolvedFileName);
       }
@@ -53,14 +60,41 @@ export function addImportedSourceFiles(project: Project): void {
   }
 }
 
-function createModuleResolver(project: Project): (file: ts.SourceFile, literal: ts.StringLiteralLike) => ts.ResolvedModuleFull | undefined {
+interface ModuleResolver {
+  resolve(file: ts.SourceFile, literal: ts.StringLiteralLike): ts.ResolvedModuleFull | undefined;
+  /** The paths of the project's files, kept up to date by the caller as it adds files. */
+  known: Set<string>;
+}
+
+/**
+ * The existence tests of the front end's module lookup host, answered for the project's files (and the
+ * folders that hold them at the start) without its path handling for each lookup: the front end's
+ * host says that they exist. Every other path goes to that host.
+ */
+export function answerForProjectFiles(
+  host: ts.ModuleResolutionHost,
+  projectFiles: ReadonlySet<string>,
+): Pick<ts.ModuleResolutionHost, "fileExists" | "directoryExists"> {
+  const folders = new Set([...projectFiles].map((fileName) => path.posix.dirname(fileName)));
+  const { directoryExists } = host;
+  return {
+    fileExists: (fileName) => projectFiles.has(fileName) || host.fileExists(fileName),
+    ...(directoryExists ? { directoryExists: (folder: string) => folders.has(folder) || directoryExists(folder) } : {}),
+  };
+}
+
+/** Resolves specifiers as the compiler does from their file. */
+function createModuleResolver(project: Project): ModuleResolver {
   const options = project.getCompilerOptions();
-  const host = project.getModuleResolutionHost();
+  const frontEndHost = project.getModuleResolutionHost();
+  const known = new Set(project.getSourceFiles().map((sourceFile) => sourceFile.getFilePath() as string));
+  const host: ts.ModuleResolutionHost = { ...frontEndHost, ...answerForProjectFiles(frontEndHost, known) };
   const cache = ts.createModuleResolutionCache(host.getCurrentDirectory?.() ?? process.cwd(), (fileName) => fileName, options);
-  return (file, literal) => {
+  const resolve = (file: ts.SourceFile, literal: ts.StringLiteralLike) => {
     const mode = ts.getModeForUsageLocation(file, literal, options);
     return ts.resolveModuleName(literal.text, file.fileName, options, host, cache, undefined, mode).resolvedModule;
   };
+  return { resolve, known };
 }
 
 /**
@@ -98,6 +132,15 @@ export function textsAfterMove(references: ModuleReference[], fromPath: string, 
     texts.set(file.fileName, text);
   }
   return texts;
+}
+
+/** The script that a lookup of a relative ".js" or extension-less specifier tries first, if the specifier is one. */
+function firstScriptTried(fileName: string, specifier: string): string | undefined {
+  if (!specifier.startsWith("./") && !specifier.startsWith("../")) return undefined;
+  const name = specifier.slice(specifier.lastIndexOf("/") + 1);
+  if (name === "" || name === "." || name === "..") return undefined;
+  const stem = name.endsWith(".js") ? specifier.slice(0, -".js".length) : name.includes(".") ? undefined : specifier;
+  return stem === undefined ? undefined : path.posix.resolve(path.posix.dirname(fileName), `${stem}.ts`);
 }
 
 function moduleSpecifiers(file: ts.SourceFile): ts.StringLiteralLike[] {

@@ -1,6 +1,7 @@
 import path from "node:path";
 import { Project, ts } from "ts-morph";
 import type { ASTProjectManager } from "./ASTProjectManager.js";
+import { answerForProjectFiles } from "./moduleReferences.js";
 
 let libraryFolder: string | undefined;
 /** The compiler's library files never change, so each is parsed once and shared by every pass, as the language service does. */
@@ -9,7 +10,8 @@ const libraryFiles = new Map<string, ts.SourceFile>();
 /** Where the front end keeps the compiler's library files: the same in-memory folder for every project. */
 function getLibraryFolder(): string {
   if (libraryFolder === undefined) {
-    const probe = new Project({ useInMemoryFileSystem: true });
+    // The smallest library file does; the default library would bring in the DOM's.
+    const probe = new Project({ useInMemoryFileSystem: true, compilerOptions: { lib: ["lib.es5.d.ts"] } });
     // A program without files loads no library either.
     probe.createSourceFile("/probe.ts", "");
     const program = probe.getProgram().compilerObject;
@@ -34,11 +36,15 @@ export function collectPreEmitDiagnostics(projectManager: ASTProjectManager): re
   const options = project.getCompilerOptions();
   const resolutionHost = project.getModuleResolutionHost();
   const libraryFolder = getLibraryFolder();
-  const rootNames = project.getSourceFiles().map((sourceFile) => sourceFile.getFilePath() as string);
+  const trees = new Map(project.getSourceFiles().map((sourceFile) => [sourceFile.getFilePath() as string, sourceFile.compilerNode]));
+  const rootNames = [...trees.keys()];
+  const lookups = answerForProjectFiles(resolutionHost, new Set(rootNames));
+  // The project's trees are shared with later rebuilds, so each gets its own format back afterwards.
+  const formatted = new Map<ts.SourceFile, ts.ResolutionMode>();
 
   const host: ts.CompilerHost = {
     getSourceFile(fileName, languageVersionOrOptions) {
-      const known = project.getSourceFile(fileName)?.compilerNode;
+      const known = trees.get(fileName) ?? project.getSourceFile(fileName)?.compilerNode;
       if (known === undefined) {
         const library = fileName.startsWith(`${libraryFolder}/`);
         const key = `${fileName}:${typeof languageVersionOrOptions === "object" ? languageVersionOrOptions.languageVersion : languageVersionOrOptions}`;
@@ -46,16 +52,18 @@ export function collectPreEmitDiagnostics(projectManager: ASTProjectManager): re
         if (cached !== undefined) return cached;
         const text = host.readFile(fileName);
         if (text === undefined) return undefined;
+        if (!library) return projectManager.documentRegistry.parse(fileName, text, languageVersionOrOptions);
         const parsed = ts.createSourceFile(fileName, text, languageVersionOrOptions, true);
-        if (library) libraryFiles.set(key, parsed);
+        libraryFiles.set(key, parsed);
         return parsed;
       }
       if (typeof languageVersionOrOptions !== "object") return known;
+      formatted.set(known, known.impliedNodeFormat);
       known.impliedNodeFormat = languageVersionOrOptions.impliedNodeFormat;
       // A file without imports or exports that its format makes a module was parsed as a script;
       // parse it again, so that its declarations do not become globals.
       if (!known.isDeclarationFile && !ts.isExternalModule(known)) {
-        const reparsed = ts.createSourceFile(fileName, known.text, languageVersionOrOptions, true);
+        const reparsed = projectManager.documentRegistry.parse(fileName, known.text, languageVersionOrOptions);
         if (ts.isExternalModule(reparsed)) return reparsed;
       }
       return known;
@@ -67,13 +75,17 @@ export function collectPreEmitDiagnostics(projectManager: ASTProjectManager): re
     getCanonicalFileName: (fileName) => fileName,
     useCaseSensitiveFileNames: () => true,
     getNewLine: () => "\n",
-    fileExists: (fileName) => !removed.has(fileName) && resolutionHost.fileExists(fileName),
+    fileExists: (fileName) => !removed.has(fileName) && lookups.fileExists(fileName),
     readFile: (fileName) => (removed.has(fileName) ? undefined : resolutionHost.readFile(fileName)),
-    directoryExists: (folder) => resolutionHost.directoryExists?.(folder) ?? false,
+    directoryExists: (folder) => lookups.directoryExists?.(folder) ?? false,
     getDirectories: (folder) => resolutionHost.getDirectories?.(folder) ?? [],
     realpath: (fileName) => resolutionHost.realpath?.(fileName) ?? fileName,
   };
-  return ts.getPreEmitDiagnostics(ts.createProgram({ rootNames, options, host }));
+  try {
+    return ts.getPreEmitDiagnostics(ts.createProgram({ rootNames, options, host }));
+  } finally {
+    for (const [file, format] of formatted) file.impliedNodeFormat = format;
+  }
 }
 
 /** A diagnostic's message, a chain of messages read depth first and joined by " -> ". */

@@ -102,6 +102,17 @@ describe("ASTWorkspace", () => {
     expect(workspace.validator.getDiagnostics()).toEqual([]);
   });
 
+  it("brings in the file that a module suffix makes an import reach before the file of the project it names", () => {
+    const root = createTypeScriptRepository({
+      "tsconfig.json": JSON.stringify({ compilerOptions: { lib: ["ES2022"], types: [], moduleSuffixes: [".ios", ""] }, files: ["src/a.ts", "src/b.ts"] }),
+      "src/a.ts": 'import { b } from "./b.js";\nexport const a = b;\n',
+      "src/b.ts": "export const b = 1;\n",
+      "src/b.ios.ts": "export const b = 2;\n",
+    });
+    const files = createASTWorkspace(root).repository.getSourceFiles().map((file) => path.relative(root, file.getFilePath()));
+    expect(files.sort()).toEqual(["src/a.ts", "src/b.ios.ts", "src/b.ts"]);
+  });
+
   it("finds only the files the project holds, and names a missing one as it was passed", () => {
     const root = createTypeScriptRepository({
       "src/a.ts": "export const a = 1;\n",

@@ -12,6 +12,8 @@ import { createTypeScriptRepository, fixtureReader } from "../../support/typeScr
 
 const FORMAT = "export function format(value: string): string {\n  return value.trim();\n}\n";
 const PROJECT: Record<string, string> = {
+  // Each execute validates the whole project; the compiler's own library files need no checking for that here.
+  "tsconfig.json": JSON.stringify({ compilerOptions: { strict: true, lib: ["ES2022"], types: [], skipLibCheck: true }, include: ["src"] }),
   "src/util/format.ts": FORMAT,
   "src/model/user.ts": 'import { format } from "../util/format";\n\nexport class User {\n  name = "ada";\n  greet(): string {\n    return format(this.name);\n  }\n}\n',
   "src/app.ts": 'import { format } from "./util/format";\nimport { User } from "./model/user";\n\nexport const greeting = format(new User().greet());\n',
