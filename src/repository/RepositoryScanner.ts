@@ -2,8 +2,8 @@ import { isAscii } from "node:buffer";
 import type { Dirent, Stats } from "node:fs";
 import { closeSync, fstatSync, openSync, readdirSync, readFileSync, realpathSync, statSync } from "node:fs";
 import path from "node:path";
-import { compareLocale, errorMessage, uniqueStrings } from "../shared/index.js";
-import { OPEN_WITHOUT_WAITING, TextFileReader } from "./TextFileReader.js";
+import { compareLocale, errorMessage, plainDecimal, uniqueStrings } from "../shared/index.js";
+import { decodeUtf8, OPEN_WITHOUT_WAITING, TextFileReader } from "./TextFileReader.js";
 import {
   detectRepositoryLanguage,
   getRepositoryFileExtension,
@@ -151,7 +151,8 @@ const CONTROL_CHARACTER = /[\x00-\x06\x0e-\x1f]/;
 
 function option<T>(value: T | null | undefined, fallback: T, name: string, type: "number" | "boolean"): T {
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== type) throw new TypeError(`The index option "${name}" must be a ${type}.`);
+  // NaN is of type number, but no limit: it would skip every file, or no folder.
+  if (typeof value !== type || Number.isNaN(value)) throw new TypeError(`The index option "${name}" must be a ${type}.`);
   return value;
 }
 
@@ -198,16 +199,25 @@ export function getParentRelativePath(relativePath: string): string | null {
 }
 
 /** A NUL byte, or more than 30% control bytes other than bell to carriage return, in the first 8,000. */
-export function appearsBinary(bytes: Uint8Array): boolean {
+export function appearsBinary(bytes: Buffer): boolean {
   const sampleLength = Math.min(bytes.length, BINARY_SAMPLE_BYTES);
-  if (sampleLength === 0) return false;
+  return sampleLength > 0 && sampleAppearsBinary(bytes, bytes.toString("latin1", 0, sampleLength));
+}
+
+/**
+ * The binary test on `sample`, the first bytes of `bytes` with one character per byte: the
+ * engine finds a byte that counts far faster than a loop over the bytes, so only a sample that
+ * holds one is counted.
+ */
+function sampleAppearsBinary(bytes: Buffer, sample: string): boolean {
+  if (!CONTROL_CHARACTER.test(sample)) return false;
   let controlBytes = 0;
-  for (let index = 0; index < sampleLength; index += 1) {
+  for (let index = 0; index < sample.length; index += 1) {
     const byte = bytes[index]!;
     if (byte === 0) return true;
     if (byte < 7 || (byte >= 14 && byte <= 31)) controlBytes += 1;
   }
-  return controlBytes / sampleLength > BINARY_CONTROL_SHARE;
+  return controlBytes / sample.length > BINARY_CONTROL_SHARE;
 }
 
 /** Lines end at "\n" (so also at "\r\n"); a lone "\r" ends none. */
@@ -236,26 +246,32 @@ export interface FoundFile {
 
 /** The file entry of a found file, with its language, classification and line count. */
 export function createFileEntry(file: FoundFile, includeFileContent: boolean): RepositoryFileEntry {
-  const { text, relativePath } = file;
+  const { name, relativePath, absolutePath, sizeBytes, modifiedAt, isBinary, text } = file;
+  const type = "file";
+  const parentPath = getParentRelativePath(relativePath);
+  const extension = getRepositoryFileExtension(relativePath);
+  const language = detectRepositoryLanguage(relativePath);
+  const isGenerated = isRepositoryGeneratedFile(relativePath);
+  const isTestFile = isRepositoryTestFile(relativePath);
+  const isConfigurationFile = isRepositoryConfigurationFile(relativePath);
+  // One literal per shape, `content` and `lineCount` absent rather than undefined where they have
+  // no value: made in one go, the record costs a fraction of one with those fields spread in.
+  if (text === undefined) {
+    return {
+      type, name, relativePath, absolutePath, parentPath, extension, language, sizeBytes, modifiedAt,
+      isBinary, isGenerated, isTestFile, isConfigurationFile, imports: [], exports: [], symbols: [],
+    };
+  }
+  const lineCount = countLines(text);
+  if (!includeFileContent) {
+    return {
+      type, name, relativePath, absolutePath, parentPath, extension, language, sizeBytes, modifiedAt,
+      lineCount, isBinary, isGenerated, isTestFile, isConfigurationFile, imports: [], exports: [], symbols: [],
+    };
+  }
   return {
-    type: "file",
-    name: file.name,
-    relativePath,
-    absolutePath: file.absolutePath,
-    parentPath: getParentRelativePath(relativePath),
-    extension: getRepositoryFileExtension(relativePath),
-    language: detectRepositoryLanguage(relativePath),
-    sizeBytes: file.sizeBytes,
-    modifiedAt: file.modifiedAt,
-    ...(text !== undefined && includeFileContent ? { content: text } : {}),
-    ...(text !== undefined ? { lineCount: countLines(text) } : {}),
-    isBinary: file.isBinary,
-    isGenerated: isRepositoryGeneratedFile(relativePath),
-    isTestFile: isRepositoryTestFile(relativePath),
-    isConfigurationFile: isRepositoryConfigurationFile(relativePath),
-    imports: [],
-    exports: [],
-    symbols: [],
+    type, name, relativePath, absolutePath, parentPath, extension, language, sizeBytes, modifiedAt,
+    content: text, lineCount, isBinary, isGenerated, isTestFile, isConfigurationFile, imports: [], exports: [], symbols: [],
   };
 }
 
@@ -286,12 +302,16 @@ function closeQuietly(fd: number): void {
   }
 }
 
+const ALREADY_SCANNED = "Symbolic link points to a directory that was already scanned.";
+
 class RepositoryWalk {
   readonly result: RepositoryScanResult = { directories: [], files: [], skippedEntries: [] };
   private readonly ignoredNames: ReadonlySet<string>;
   private readonly ignoredExtensions: ReadonlySet<string>;
   /** One buffer for every listed file: a file's bytes are done with before the next is read. */
   private readonly reader = new TextFileReader();
+  /** The real path of every folder listed so far, so that none is listed twice. */
+  private readonly listedFolders = new Set<string>();
   private realRoot = "";
   private lastModifiedMs = Number.NaN;
   private lastModifiedAt = "";
@@ -312,7 +332,7 @@ class RepositoryWalk {
   private walkDirectory(directory: Omit<WalkedDirectory, "realPaths"> & { realPaths?: string[] }): void {
     const ownPath = directory.relativePath === "" ? "." : directory.relativePath;
     if (directory.level > this.options.maxDepth) {
-      this.skip(ownPath, `Maximum depth of ${this.options.maxDepth} exceeded.`);
+      this.skip(ownPath, `Maximum depth of ${plainDecimal(this.options.maxDepth)} exceeded.`);
       return;
     }
     let entries: Dirent[];
@@ -329,6 +349,7 @@ class RepositoryWalk {
       this.skip(ownPath, `Unable to read directory: ${errorMessage(error, "Unknown directory read error.")}`);
       return;
     }
+    this.listedFolders.add(realPaths[realPaths.length - 1]!);
     this.walkEntries({ ...directory, realPaths }, entries);
   }
 
@@ -342,15 +363,32 @@ class RepositoryWalk {
     for (const entry of others.sort(byName)) this.visitEntry(directory, entry);
   }
 
+  /** Why an entry of this name is left out by name, if it is. */
+  private nameSkipReason(name: string): string | undefined {
+    if (this.ignoredNames.has(name.toLowerCase())) return `Ignored name "${name}".`;
+    if (!this.options.includeHiddenFiles && name.startsWith(".")) return "Hidden entries are disabled.";
+    return undefined;
+  }
+
+  /**
+   * Whether the walk lists the real folder `realPath` under its own path, as it reaches it from
+   * the root through folders that are no links: every name on the way passes the name tests,
+   * within the depth limit.
+   */
+  private isWalkedAsItself(realPath: string): boolean {
+    const relative = path.relative(this.realRoot, realPath);
+    if (relative === "") return true;
+    const names = relative.split(path.sep);
+    return names.length <= this.options.maxDepth && names.every((name) => this.nameSkipReason(name) === undefined);
+  }
+
   private visitEntry(directory: WalkedDirectory, entry: Dirent): void {
     const name = entry.name;
     const relativePath = normalizeRepositoryPath(directory.relativePath === "" ? name : `${directory.relativePath}/${name}`);
     const absolutePath = joinListedName(directory.absolutePath, name);
 
-    if (this.ignoredNames.has(name.toLowerCase())) return this.skip(relativePath, `Ignored name "${name}".`);
-    if (!this.options.includeHiddenFiles && name.startsWith(".")) {
-      return this.skip(relativePath, "Hidden entries are disabled.");
-    }
+    const nameSkipReason = this.nameSkipReason(name);
+    if (nameSkipReason !== undefined) return this.skip(relativePath, nameSkipReason);
     if (entry.isFile() && this.visitListedFile(name, relativePath, absolutePath)) return;
 
     let status: Stats;
@@ -361,16 +399,20 @@ class RepositoryWalk {
     } catch (error) {
       return this.skip(relativePath, `Unable to inspect entry: ${errorMessage(error, "Unknown file inspection error.")}`);
     }
-    if (linkTarget !== undefined) {
-      if (!isInsideRealRoot(this.realRoot, linkTarget)) {
-        return this.skip(relativePath, "Symbolic link points outside the repository.");
-      }
-      if (status.isDirectory() && directory.realPaths.includes(linkTarget)) {
-        return this.skip(relativePath, "Symbolic link loops back to an enclosing directory.");
-      }
+    if (linkTarget !== undefined && !isInsideRealRoot(this.realRoot, linkTarget)) {
+      return this.skip(relativePath, "Symbolic link points outside the repository.");
     }
 
     if (status.isDirectory()) {
+      const realPath = linkTarget ?? joinListedName(directory.realPaths[directory.realPaths.length - 1]!, name);
+      if (directory.realPaths.includes(realPath)) {
+        return this.skip(relativePath, "Symbolic link loops back to an enclosing directory.");
+      }
+      // Each real folder is listed once, under its own path where the walk reaches it as itself;
+      // a folder met again under a link, or inside a folder entered through one, is left out.
+      if (this.listedFolders.has(realPath) || (linkTarget !== undefined && this.isWalkedAsItself(realPath))) {
+        return this.skip(relativePath, ALREADY_SCANNED);
+      }
       this.result.directories.push({
         type: "directory",
         name,
@@ -380,7 +422,6 @@ class RepositoryWalk {
         parentPath: getParentRelativePath(relativePath),
         modifiedAt: this.modifiedAt(status),
       });
-      const realPath = linkTarget ?? joinListedName(directory.realPaths[directory.realPaths.length - 1]!, name);
       this.walkDirectory({
         absolutePath,
         relativePath,
@@ -465,11 +506,16 @@ class RepositoryWalk {
 
   private skipsSize(relativePath: string, size: number): boolean {
     if (size <= this.options.maxFileSizeBytes) return false;
-    this.skip(relativePath, `File size ${size} bytes exceeds the ${this.options.maxFileSizeBytes}-byte limit.`);
+    const limit = plainDecimal(this.options.maxFileSizeBytes);
+    this.skip(relativePath, `File size ${plainDecimal(size)} bytes exceeds the ${limit}-byte limit.`);
     return true;
   }
 
-  /** The entry of a file whose reading gave `bytes` or failed with `readFailure`. */
+  /**
+   * The entry of a file whose reading gave `bytes` or failed with `readFailure`. The binary test
+   * reads the bytes before any text is decoded; a text that cannot be decoded whole, being longer
+   * than the platform's longest string, counts as a failed read.
+   */
   private addFile(
     name: string,
     relativePath: string,
@@ -478,23 +524,24 @@ class RepositoryWalk {
     bytes: Buffer | undefined,
     readFailure: unknown,
   ): void {
-    if (bytes === undefined) {
-      this.skip(relativePath, `Unable to read file content: ${errorMessage(readFailure, "Unknown file read error.")}`);
-    }
-    const decodesText = isRepositoryTextLanguage(detectRepositoryLanguage(relativePath));
     let isBinary = false;
     let text: string | undefined;
-    if (bytes !== undefined && decodesText && isAscii(bytes)) {
-      // Decoded once, and only for text: the line count needs it even when the text is not kept.
-      // ASCII text holds its bytes as characters, where the engine finds a control character
-      // far faster than a loop over the bytes; only a text that has one needs the byte count.
-      text = bytes.toString("utf8");
-      const control = text.search(CONTROL_CHARACTER);
-      isBinary = control !== -1 && control < BINARY_SAMPLE_BYTES && appearsBinary(bytes);
-      if (isBinary) text = undefined;
-    } else if (bytes !== undefined) {
-      isBinary = appearsBinary(bytes);
-      if (!isBinary && decodesText) text = bytes.toString("utf8");
+    if (bytes !== undefined) {
+      const sampleLength = Math.min(bytes.length, BINARY_SAMPLE_BYTES);
+      const sample = bytes.toString("latin1", 0, sampleLength);
+      isBinary = sampleLength > 0 && sampleAppearsBinary(bytes, sample);
+      if (!isBinary && isRepositoryTextLanguage(detectRepositoryLanguage(relativePath))) {
+        try {
+          // The sample of a whole ASCII file is its text already.
+          text = sampleLength === bytes.length && isAscii(bytes) ? sample : decodeUtf8(bytes);
+        } catch (error) {
+          bytes = undefined;
+          readFailure = error;
+        }
+      }
+    }
+    if (bytes === undefined) {
+      this.skip(relativePath, `Unable to read file content: ${errorMessage(readFailure, "Unknown file read error.")}`);
     }
     const file = { name, relativePath, absolutePath, sizeBytes: status.size, modifiedAt: this.modifiedAt(status), isBinary, text };
     const entry = createFileEntry(file, this.options.includeFileContent);
@@ -502,11 +549,15 @@ class RepositoryWalk {
     if (bytes !== undefined) this.onFileRead?.(entry, bytes);
   }
 
-  /** The modification time as ISO text; files written together share it, so the last one is kept. */
+  /**
+   * The modification time as ISO text, from the whole milliseconds that the status's own date
+   * rounds to; files written together share it, so the last one is kept.
+   */
   private modifiedAt(status: Stats): string {
-    if (status.mtimeMs !== this.lastModifiedMs) {
-      this.lastModifiedMs = status.mtimeMs;
-      this.lastModifiedAt = status.mtime.toISOString();
+    const modifiedMs = Math.round(status.mtimeMs);
+    if (modifiedMs !== this.lastModifiedMs) {
+      this.lastModifiedMs = modifiedMs;
+      this.lastModifiedAt = new Date(modifiedMs).toISOString();
     }
     return this.lastModifiedAt;
   }

@@ -1,7 +1,17 @@
+import { isAscii } from "node:buffer";
 import { closeSync, constants, fstatSync, openSync, readSync } from "node:fs";
 
 // Opening a pipe for reading would wait for a writer; non-blocking returns at once (0 where the platform lacks it).
 export const OPEN_WITHOUT_WAITING = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
+/**
+ * Bytes decoded as UTF-8, malformed sequences becoming U+FFFD and a byte-order mark kept. ASCII
+ * bytes are their own characters, and copying them over is far cheaper than decoding them.
+ * Throws when the text would be longer than the platform's longest string.
+ */
+export function decodeUtf8(bytes: Buffer): string {
+  return isAscii(bytes) ? bytes.toString("latin1") : bytes.toString("utf8");
+}
 
 /**
  * Reads whole files as UTF-8 text through one buffer that grows as needed. Asked for one byte more
@@ -33,7 +43,7 @@ export class TextFileReader {
   }
 
   private readOpen(descriptor: number, expectedSize: number): string {
-    return this.readOpenBytes(descriptor, expectedSize).toString("utf8");
+    return decodeUtf8(this.readOpenBytes(descriptor, expectedSize));
   }
 
   /**
