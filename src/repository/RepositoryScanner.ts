@@ -1,17 +1,13 @@
-import { isAscii } from "node:buffer";
 import type { Dirent, Stats } from "node:fs";
 import { closeSync, fstatSync, openSync, readdirSync, readFileSync, realpathSync, statSync } from "node:fs";
 import path from "node:path";
 import { compareLocale, errorMessage, plainDecimal, uniqueStrings } from "../shared/index.js";
 import { decodeUtf8, OPEN_WITHOUT_WAITING, TextFileReader } from "./TextFileReader.js";
 import {
-  detectRepositoryLanguage,
-  getRepositoryFileExtension,
-  isRepositoryConfigurationFile,
-  isRepositoryGeneratedFile,
-  isRepositoryTestFile,
+  classifyRepositoryFile,
   isRepositoryTextLanguage,
   normalizeRepositoryPath,
+  type RepositoryFileClassification,
   type RepositoryLanguageId,
 } from "./RepositoryLanguage.js";
 import type {
@@ -146,8 +142,6 @@ const DEFAULT_MAX_DEPTH = 20;
 const DEFAULT_MAX_FILE_SIZE_BYTES = 1_000_000;
 const BINARY_SAMPLE_BYTES = 8_000;
 const BINARY_CONTROL_SHARE = 0.3;
-/** The bytes that the binary test counts, as characters: below 7, and 14 to 31. */
-const CONTROL_CHARACTER = /[\x00-\x06\x0e-\x1f]/;
 
 function option<T>(value: T | null | undefined, fallback: T, name: string, type: "number" | "boolean"): T {
   if (value === undefined || value === null) return fallback;
@@ -194,30 +188,53 @@ export function createSkippedEntry(relativePath: string, reason: string): Reposi
 
 /** The "/" folder part of a repository path, or null for an entry directly under the root. */
 export function getParentRelativePath(relativePath: string): string | null {
-  const parent = path.posix.dirname(normalizeRepositoryPath(relativePath));
+  const normalized = normalizeRepositoryPath(relativePath);
+  // With no "/" at either end, the folder part is all before the last "/".
+  const slash = normalized.startsWith("/") || normalized.endsWith("/") ? -2 : normalized.lastIndexOf("/");
+  if (slash === -1) return null;
+  const parent = slash > 0 ? normalized.slice(0, slash) : path.posix.dirname(normalized);
   return parent === "." ? null : parent;
+}
+
+function isCountedControlByte(byte: number): boolean {
+  return byte < 7 || (byte >= 14 && byte <= 31);
 }
 
 /** A NUL byte, or more than 30% control bytes other than bell to carriage return, in the first 8,000. */
 export function appearsBinary(bytes: Buffer): boolean {
   const sampleLength = Math.min(bytes.length, BINARY_SAMPLE_BYTES);
-  return sampleLength > 0 && sampleAppearsBinary(bytes, bytes.toString("latin1", 0, sampleLength));
+  if (sampleLength === 0 || !holdsControlByte(bytes, sampleLength)) return false;
+  let controlBytes = 0;
+  for (let index = 0; index < sampleLength; index += 1) {
+    const byte = bytes[index]!;
+    if (byte === 0) return true;
+    if (isCountedControlByte(byte)) controlBytes += 1;
+  }
+  return controlBytes / sampleLength > BINARY_CONTROL_SHARE;
 }
 
 /**
- * The binary test on `sample`, the first bytes of `bytes` with one character per byte: the
- * engine finds a byte that counts far faster than a loop over the bytes, so only a sample that
- * holds one is counted.
+ * Whether the first `length` bytes hold a byte that the binary test counts. Most texts hold none,
+ * so the bytes are read four at a time where they are aligned for it: a word holds a byte below
+ * 32 exactly when `(word - 0x20202020) & ~word & 0x80808080` is not 0, and only such words, those
+ * with a tab or a line break, are looked at byte by byte.
  */
-function sampleAppearsBinary(bytes: Buffer, sample: string): boolean {
-  if (!CONTROL_CHARACTER.test(sample)) return false;
-  let controlBytes = 0;
-  for (let index = 0; index < sample.length; index += 1) {
-    const byte = bytes[index]!;
-    if (byte === 0) return true;
-    if (byte < 7 || (byte >= 14 && byte <= 31)) controlBytes += 1;
+function holdsControlByte(bytes: Buffer, length: number): boolean {
+  let index = 0;
+  if (bytes.byteOffset % 4 === 0) {
+    const wordCount = length >>> 2;
+    const words = new Int32Array(bytes.buffer, bytes.byteOffset, wordCount);
+    for (let word = 0; word < wordCount; word += 1) {
+      const value = words[word]!;
+      if (((value - 0x20202020) & ~value & 0x80808080) === 0) continue;
+      const at = word * 4;
+      if (isCountedControlByte(bytes[at]!) || isCountedControlByte(bytes[at + 1]!)) return true;
+      if (isCountedControlByte(bytes[at + 2]!) || isCountedControlByte(bytes[at + 3]!)) return true;
+    }
+    index = wordCount * 4;
   }
-  return controlBytes / sample.length > BINARY_CONTROL_SHARE;
+  for (; index < length; index += 1) if (isCountedControlByte(bytes[index]!)) return true;
+  return false;
 }
 
 /** Lines end at "\n" (so also at "\r\n"); a lone "\r" ends none. */
@@ -245,15 +262,15 @@ export interface FoundFile {
 }
 
 /** The file entry of a found file, with its language, classification and line count. */
-export function createFileEntry(file: FoundFile, includeFileContent: boolean): RepositoryFileEntry {
+export function createFileEntry(
+  file: FoundFile,
+  includeFileContent: boolean,
+  classification = classifyRepositoryFile(file.relativePath),
+): RepositoryFileEntry {
   const { name, relativePath, absolutePath, sizeBytes, modifiedAt, isBinary, text } = file;
+  const { extension, language, isGenerated, isTestFile, isConfigurationFile } = classification;
   const type = "file";
   const parentPath = getParentRelativePath(relativePath);
-  const extension = getRepositoryFileExtension(relativePath);
-  const language = detectRepositoryLanguage(relativePath);
-  const isGenerated = isRepositoryGeneratedFile(relativePath);
-  const isTestFile = isRepositoryTestFile(relativePath);
-  const isConfigurationFile = isRepositoryConfigurationFile(relativePath);
   // One literal per shape, `content` and `lineCount` absent rather than undefined where they have
   // no value: made in one go, the record costs a fraction of one with those fields spread in.
   if (text === undefined) {
@@ -431,7 +448,8 @@ class RepositoryWalk {
       return;
     }
     if (!status.isFile()) return this.skip(relativePath, "Entry is not a regular file.");
-    if (this.skipsFile(relativePath, status.size)) return;
+    const classification = classifyRepositoryFile(relativePath);
+    if (this.skipsExtension(relativePath, classification.extension) || this.skipsSize(relativePath, status.size)) return;
 
     let bytes: Buffer | undefined;
     let readFailure: unknown;
@@ -440,7 +458,7 @@ class RepositoryWalk {
     } catch (error) {
       readFailure = error;
     }
-    this.addFile(name, relativePath, absolutePath, status, bytes, readFailure);
+    this.addFile({ name, relativePath, absolutePath }, classification, status, bytes, readFailure);
   }
 
   /**
@@ -450,7 +468,8 @@ class RepositoryWalk {
    * says whether the file was dealt with here.
    */
   private visitListedFile(name: string, relativePath: string, absolutePath: string): boolean {
-    if (this.skipsExtension(relativePath)) return true;
+    const classification = classifyRepositoryFile(relativePath);
+    if (this.skipsExtension(relativePath, classification.extension)) return true;
     let fd: number;
     try {
       // Without waiting, so that a file turned into a pipe since the listing cannot hold the walk.
@@ -489,16 +508,11 @@ class RepositoryWalk {
         readFailure = error;
       }
     }
-    this.addFile(name, relativePath, absolutePath, status, bytes, readFailure);
+    this.addFile({ name, relativePath, absolutePath }, classification, status, bytes, readFailure);
     return true;
   }
 
-  private skipsFile(relativePath: string, size: number): boolean {
-    return this.skipsExtension(relativePath) || this.skipsSize(relativePath, size);
-  }
-
-  private skipsExtension(relativePath: string): boolean {
-    const extension = getRepositoryFileExtension(relativePath);
+  private skipsExtension(relativePath: string, extension: string): boolean {
     if (extension === "" || !this.ignoredExtensions.has(extension)) return false;
     this.skip(relativePath, `Ignored extension "${extension}".`);
     return true;
@@ -517,9 +531,8 @@ class RepositoryWalk {
    * than the platform's longest string, counts as a failed read.
    */
   private addFile(
-    name: string,
-    relativePath: string,
-    absolutePath: string,
+    { name, relativePath, absolutePath }: Pick<FoundFile, "name" | "relativePath" | "absolutePath">,
+    classification: RepositoryFileClassification,
     status: Stats,
     bytes: Buffer | undefined,
     readFailure: unknown,
@@ -527,13 +540,10 @@ class RepositoryWalk {
     let isBinary = false;
     let text: string | undefined;
     if (bytes !== undefined) {
-      const sampleLength = Math.min(bytes.length, BINARY_SAMPLE_BYTES);
-      const sample = bytes.toString("latin1", 0, sampleLength);
-      isBinary = sampleLength > 0 && sampleAppearsBinary(bytes, sample);
-      if (!isBinary && isRepositoryTextLanguage(detectRepositoryLanguage(relativePath))) {
+      isBinary = appearsBinary(bytes);
+      if (!isBinary && isRepositoryTextLanguage(classification.language)) {
         try {
-          // The sample of a whole ASCII file is its text already.
-          text = sampleLength === bytes.length && isAscii(bytes) ? sample : decodeUtf8(bytes);
+          text = decodeUtf8(bytes);
         } catch (error) {
           bytes = undefined;
           readFailure = error;
@@ -544,7 +554,7 @@ class RepositoryWalk {
       this.skip(relativePath, `Unable to read file content: ${errorMessage(readFailure, "Unknown file read error.")}`);
     }
     const file = { name, relativePath, absolutePath, sizeBytes: status.size, modifiedAt: this.modifiedAt(status), isBinary, text };
-    const entry = createFileEntry(file, this.options.includeFileContent);
+    const entry = createFileEntry(file, this.options.includeFileContent, classification);
     this.result.files.push(entry);
     if (bytes !== undefined) this.onFileRead?.(entry, bytes);
   }
