@@ -3,7 +3,6 @@ import { isWhitespaceCode, uniqueStrings } from "../shared/index.js";
 import { isJavaScriptFamilyLanguage, joinRepositoryPath, normalizeRepositoryPath } from "./RepositoryLanguage.js";
 import type { RepositoryFileEntry } from "./RepositoryScanner.js";
 import {
-  findComments,
   matchConstArrowFunctions,
   matchDeclarations,
   matchDefaultExpressions,
@@ -14,7 +13,6 @@ import {
   matchRequireCalls,
   matchStaticImports,
   SourceText,
-  stripComments,
   type ModuleMatch,
 } from "./RepositorySourcePatterns.js";
 
@@ -116,15 +114,13 @@ class LineIndex {
     return (this.lastLine = low + 1);
   }
 
-  /** The text of a line, trimmed at both ends. */
+  /** The blanked text of a line, trimmed at both ends. */
   trimmedLine(line: number): string {
     const { source, breaks } = this;
-    const { text } = source;
-    let start = line === 1 ? 0 : breaks[line - 2]! + 1;
-    let end = line - 1 < breaks.length ? breaks[line - 1]! : text.length;
-    while (start < end && isWhitespaceCode(text.charCodeAt(start))) start += 1;
-    while (end > start && isWhitespaceCode(text.charCodeAt(end - 1))) end -= 1;
-    return source.slice(start, end);
+    const lineStart = line === 1 ? 0 : breaks[line - 2]! + 1;
+    const lineEnd = line - 1 < breaks.length ? breaks[line - 1]! : source.text.length;
+    const start = Math.min(source.whitespaceEnd(lineStart), lineEnd);
+    return source.slice(start, Math.max(source.whitespaceStart(lineEnd), start));
   }
 }
 
@@ -620,9 +616,7 @@ function analyzeSource(file: RepositoryFileEntry, files: ScannedFiles): Reposito
   if (!isJavaScriptFamilyLanguage(file.language) || file.isBinary || file.content === undefined) {
     return { imports: [], exports: [], symbols: [] };
   }
-  const comments = findComments(file.content);
-  const text = stripComments(file.content, comments);
-  const source = new SourceText(text, file.content, comments);
+  const source = new SourceText(file.content);
   const context: SourceContext = {
     source,
     lines: new LineIndex(source),
