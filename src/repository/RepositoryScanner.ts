@@ -1,7 +1,7 @@
 import type { Dirent, Stats } from "node:fs";
 import { closeSync, fstatSync, openSync, readdirSync, readFileSync, realpathSync, statSync } from "node:fs";
 import path from "node:path";
-import { compareLocale, errorMessage, plainDecimal, uniqueStrings } from "../shared/index.js";
+import { compareLocale, errorMessage, joinListedName, plainDecimal, uniqueStrings } from "../shared/index.js";
 import { decodeUtf8, OPEN_WITHOUT_WAITING, TextFileReader } from "./TextFileReader.js";
 import {
   classifyRepositoryFile,
@@ -302,14 +302,6 @@ interface WalkedDirectory {
 
 /** Called with each file entry and the bytes it was made from once the file is read; the bytes last only for the call. */
 export type RepositoryFileReadHandler = (file: RepositoryFileEntry, bytes: Buffer) => void;
-
-/**
- * `path.join(folder, name)` for a normalised absolute folder and a name from its listing, which
- * holds no separator and is never "." or "..", so nothing is left to normalise.
- */
-function joinListedName(folder: string, name: string): string {
-  return folder.endsWith(path.sep) ? folder + name : folder + path.sep + name;
-}
 
 function closeQuietly(fd: number): void {
   try {

@@ -199,7 +199,7 @@ export class SourceText {
   slice(start: number, end: number): string {
     const { comments, text } = this;
     if (comments.length === 0) return text.slice(start, end);
-    let pair = firstRangeEndingAfter(comments, start);
+    let pair = this.pairEndingAfter(start);
     if (pair >= comments.length || comments[pair]! >= end) return text.slice(start, end);
     let blanked = "";
     let at = start;
@@ -713,8 +713,7 @@ export function findComments(text: string): number[] {
     blocks.push(open, close + 2);
     from = close + 2;
   }
-  const lines = findLineComments(text, blocks);
-  return blocks.length === 0 ? lines : lines.length === 0 ? blocks : mergeRanges(blocks, lines);
+  return blocks.length === 0 ? findLineComments(text, blocks) : withLineComments(text, blocks);
 }
 
 /**
@@ -764,11 +763,18 @@ class CharacterSearch {
 /**
  * The line comments of the text as it reads once the block comments `blocks` are blanked: no
  * "//" remains in them and each of their characters reads as a space, except the carriage
- * returns and line feeds, which they keep.
+ * returns and line feeds, which they keep. With `emit`, each comment is handed to it, and the
+ * block comments with them in order, instead of being listed.
  */
-function findLineComments(text: string, blocks: readonly number[]): number[] {
+function findLineComments(
+  text: string,
+  blocks: readonly number[],
+  emit?: (start: number, end: number) => void,
+): number[] {
   const lines: number[] = [];
-  const lineEnds = new LineEnds(text, blocks);
+  // Most texts end their lines with "\n" alone, and then the next one ends a line comment.
+  const onlyLineFeeds = text.indexOf("\r") === -1 && text.indexOf("\u2028") === -1 && text.indexOf("\u2029") === -1;
+  const lineEnds = onlyLineFeeds ? undefined : new LineEnds(text, blocks);
   // The first block that does not end at or before the "//" in hand.
   let block = 0;
   let position = 0;
@@ -787,11 +793,33 @@ function findLineComments(text: string, blocks: readonly number[]): number[] {
       position = at + 1;
       continue;
     }
-    const end = lineEnds.after(at + 2);
-    lines.push(at, end);
+    const lineFeed = lineEnds === undefined ? text.indexOf("\n", at + 2) : -1;
+    const end = lineEnds !== undefined ? lineEnds.after(at + 2) : lineFeed === -1 ? text.length : lineFeed;
+    if (emit === undefined) lines.push(at, end);
+    else emit(at, end);
     position = end;
   }
   return lines;
+}
+
+/**
+ * The block comments `blocks` and the line comments of the text, as one list of sorted, disjoint
+ * ranges: a line comment can run into a block comment that opens on its line.
+ */
+function withLineComments(text: string, blocks: readonly number[]): number[] {
+  const ranges: number[] = [];
+  const add = (start: number, end: number) => {
+    const last = ranges.length - 1;
+    if (last > 0 && start <= ranges[last]!) ranges[last] = Math.max(ranges[last]!, end);
+    else ranges.push(start, end);
+  };
+  let nextBlock = 0;
+  findLineComments(text, blocks, (start, end) => {
+    for (; nextBlock < blocks.length && blocks[nextBlock]! <= start; nextBlock += 2) add(blocks[nextBlock]!, blocks[nextBlock + 1]!);
+    add(start, end);
+  });
+  for (; nextBlock < blocks.length; nextBlock += 2) add(blocks[nextBlock]!, blocks[nextBlock + 1]!);
+  return ranges;
 }
 
 /**
@@ -826,28 +854,4 @@ class LineEnds {
     }
     return end;
   }
-}
-
-/** The union of two lists of sorted, disjoint ranges, as one such list. */
-function mergeRanges(first: readonly number[], second: readonly number[]): number[] {
-  const merged: number[] = [];
-  let left = 0;
-  let right = 0;
-  while (left < first.length || right < second.length) {
-    let start: number;
-    let end: number;
-    if (right >= second.length || (left < first.length && first[left]! <= second[right]!)) {
-      start = first[left]!;
-      end = first[left + 1]!;
-      left += 2;
-    } else {
-      start = second[right]!;
-      end = second[right + 1]!;
-      right += 2;
-    }
-    const last = merged.length - 1;
-    if (last > 0 && start <= merged[last]!) merged[last] = Math.max(merged[last]!, end);
-    else merged.push(start, end);
-  }
-  return merged;
 }

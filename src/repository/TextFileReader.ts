@@ -31,6 +31,12 @@ export class TextFileReader {
     }
   }
 
+  /** The file's text, whatever its size; throws what opening or reading it throws. */
+  readWhole(filePath: string): string {
+    // Asked for as much as the buffer holds, a smaller file is read in one go.
+    return this.read(filePath, this.buffer.length - 1);
+  }
+
   /** The text of a regular file, judged on the open file; undefined for anything else. */
   readRegularFile(filePath: string): string | undefined {
     const descriptor = openSync(filePath, OPEN_WITHOUT_WAITING);

@@ -4,6 +4,7 @@ export { cycleKey, localeCycleKey } from "./cycleKey.js";
 export { errorMessage, getErrorMessage } from "./errorMessage.js";
 export { exactPercentage, roundedQuotient } from "./exactPercentage.js";
 export { isRecord } from "./isRecord.js";
+export { joinListedName } from "./joinListedName.js";
 export { normalizeSlashPath } from "./normalizeSlashPath.js";
 export { plainDecimal } from "./plainDecimal.js";
 export { roundToHundredths } from "./roundToHundredths.js";

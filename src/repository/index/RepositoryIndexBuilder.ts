@@ -9,6 +9,7 @@ import type {
   SymbolKind,
 } from "./RepositoryIndexTypes.js";
 import {
+  ContentLines,
   DECLARATION_PATTERN,
   EXPORT_ALL_PATTERN,
   IMPORT_PATTERN,
@@ -37,7 +38,8 @@ const WHITE_SPACE = /\s/;
 export class RepositoryIndexBuilder {
   readonly repositoryRoot: string;
   private readonly indexer: RepositoryIndexer;
-  private lineFeeds: { content: string; positions: number[] } | undefined;
+  /** The lines of the content in hand, which the five patterns and the positions share. */
+  private lines: ContentLines | undefined;
 
   constructor(repositoryRoot: string, options?: RepositoryIndexerOptions) {
     this.repositoryRoot = path.resolve(repositoryRoot);
@@ -53,12 +55,12 @@ export class RepositoryIndexBuilder {
       for (const symbol of this.discoverSymbols(file)) symbols.push(symbol);
       for (const relationship of this.discoverRelationships(file)) relationships.push(relationship);
     }
-    this.lineFeeds = undefined;
+    this.lines = undefined;
     return new RepositoryIndex({ repositoryRoot: this.repositoryRoot, files, symbols, relationships });
   }
 
   discoverSymbols(file: RepositorySourceFile): RepositorySymbol[] {
-    return DECLARATION_PATTERN.matches(file.content).map((match) => {
+    return DECLARATION_PATTERN.matches(this.linesOf(file.content)).map((match) => {
       const [exportKeyword, defaultKeyword, keyword, name] = match.captures;
       const { line, column } = this.getPosition(file.content, match.start);
       return {
@@ -88,12 +90,12 @@ export class RepositoryIndexBuilder {
         line: this.getPosition(file.content, start).line,
       });
 
-    for (const match of IMPORT_PATTERN.matches(file.content)) {
+    for (const match of IMPORT_PATTERN.matches(this.linesOf(file.content))) {
       const clause = match.captures[0]!.trim();
       if (clause === "") continue;
       for (const name of this.parseImportedNames(clause)) add(name, match.captures[1]!, match.start);
     }
-    for (const match of SIDE_EFFECT_IMPORT_PATTERN.matches(file.content)) {
+    for (const match of SIDE_EFFECT_IMPORT_PATTERN.matches(this.linesOf(file.content))) {
       add(match.captures[0]!, match.captures[0]!, match.start);
     }
     return imports;
@@ -110,16 +112,16 @@ export class RepositoryIndexBuilder {
         line: this.getPosition(file.content, start).line,
       });
 
-    for (const match of NAMED_EXPORT_PATTERN.matches(file.content)) {
+    for (const match of NAMED_EXPORT_PATTERN.matches(this.linesOf(file.content))) {
       for (const name of this.parseExportedNames(match.captures[0]!)) add(name, match.captures[1], match.start);
     }
-    for (const match of EXPORT_ALL_PATTERN.matches(file.content)) add("*", match.captures[0]!, match.start);
+    for (const match of EXPORT_ALL_PATTERN.matches(this.linesOf(file.content))) add("*", match.captures[0]!, match.start);
     return exports;
   }
 
   /** The braced names (before any "as"), a namespace alias, then a leading default import; no repeats. */
   parseImportedNames(clause: string): string[] {
-    const text = clause.replace(TYPE_WORD, "").trim();
+    const text = (clause.includes("type") ? clause.replace(TYPE_WORD, "") : clause).trim();
     const names: string[] = [];
     const braced = firstBracedText(text);
     if (braced !== undefined) {
@@ -140,7 +142,7 @@ export class RepositoryIndexBuilder {
   /** Each part's name after "as", else the part itself; repeats stay. */
   parseExportedNames(clause: string): string[] {
     const names: string[] = [];
-    for (const part of clause.replace(TYPE_WORD, "").split(",")) {
+    for (const part of (clause.includes("type") ? clause.replace(TYPE_WORD, "") : clause).split(",")) {
       const trimmed = part.trim();
       const first = findAsSeparator(trimmed, 0);
       const name = first === undefined ? trimmed : trimmed.slice(first.end, findAsSeparator(trimmed, first.end)?.start).trim();
@@ -151,21 +153,21 @@ export class RepositoryIndexBuilder {
 
   /** Line from 1 counting line feeds only, and column from 1 in UTF-16 code units. */
   getPosition(content: string, index: number): { line: number; column: number } {
-    if (this.lineFeeds?.content !== content) {
-      const positions: number[] = [];
-      for (let at = content.indexOf("\n"); at !== -1; at = content.indexOf("\n", at + 1)) positions.push(at);
-      this.lineFeeds = { content, positions };
-    }
-    const { positions } = this.lineFeeds;
-    let low = 0;
-    let high = positions.length;
+    const { starts } = this.linesOf(content);
+    // The last line that starts at or before the index.
+    let low = 1;
+    let high = starts.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (positions[middle]! < index) low = middle + 1;
+      if (starts[middle]! <= index) low = middle + 1;
       else high = middle;
     }
-    const lineStart = low === 0 ? 0 : positions[low - 1]! + 1;
-    return { line: low + 1, column: index - lineStart + 1 };
+    return { line: low, column: index - starts[low - 1]! + 1 };
+  }
+
+  private linesOf(content: string): ContentLines {
+    if (this.lines?.content !== content) this.lines = new ContentLines(content);
+    return this.lines;
   }
 }
 

@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync } from "node:fs";
 import path from "node:path";
-import { compareLocale } from "../../shared/index.js";
+import { compareLocale, joinListedName } from "../../shared/index.js";
+import { TextFileReader } from "../TextFileReader.js";
 import type { RepositoryIndexerOptions, RepositorySourceFile } from "./RepositoryIndexTypes.js";
 
 export const DEFAULT_EXTENSIONS: readonly string[] = [".ts", ".tsx", ".js", ".jsx", ".mjs", ".cjs"];
@@ -39,11 +40,13 @@ export class RepositoryIndexer {
    * Entry types come from the listing itself: links are never followed, and a named pipe or a
    * device is never opened.
    */
-  walkDirectory(directoryPath: string, files: RepositorySourceFile[]): void {
-    for (const entry of readdirSync(directoryPath, { withFileTypes: true })) {
-      const entryPath = path.join(directoryPath, entry.name);
+  walkDirectory(directoryPath: string, files: RepositorySourceFile[], reader = new TextFileReader()): void {
+    const folder = path.normalize(directoryPath);
+    const folderPath = path.relative(this.repositoryRoot, folder).split(path.sep).join("/");
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const entryPath = joinListedName(folder, entry.name);
       if (entry.isDirectory()) {
-        if (!this.ignoredDirectories.has(entry.name)) this.walkDirectory(entryPath, files);
+        if (!this.ignoredDirectories.has(entry.name)) this.walkDirectory(entryPath, files, reader);
         continue;
       }
       if (!entry.isFile()) continue;
@@ -51,9 +54,10 @@ export class RepositoryIndexer {
       if (!this.extensions.has(extension)) continue;
       files.push({
         absolutePath: entryPath,
-        relativePath: path.relative(this.repositoryRoot, entryPath).split(path.sep).join("/"),
+        relativePath: folderPath === "" ? entry.name : `${folderPath}/${entry.name}`,
         extension,
-        content: readFileSync(entryPath, "utf8"),
+        // One buffer for every file of the walk.
+        content: reader.readWhole(entryPath),
       });
     }
   }
