@@ -2,7 +2,7 @@ import type { Dirent, Stats } from "node:fs";
 import { closeSync, fstatSync, openSync, readdirSync, readFileSync, realpathSync, statSync } from "node:fs";
 import path from "node:path";
 import { compareLocale, errorMessage, joinListedName, plainDecimal, uniqueStrings } from "../shared/index.js";
-import { decodeUtf8, OPEN_WITHOUT_WAITING, TextFileReader } from "./TextFileReader.js";
+import { decodeUtf8, OPEN_WITHOUT_WAITING, TextBatch, TextFileReader } from "./TextFileReader.js";
 import {
   classifyRepositoryFile,
   isRepositoryTextLanguage,
@@ -319,6 +319,11 @@ class RepositoryWalk {
   private readonly ignoredExtensions: ReadonlySet<string>;
   /** One buffer for every listed file: a file's bytes are done with before the next is read. */
   private readonly reader = new TextFileReader();
+  /** The texts that file entries keep, each with its line count once it is made. */
+  private readonly texts = new TextBatch<RepositoryFileEntry>((entry, text) => {
+    entry.content = text;
+    entry.lineCount = countLines(text);
+  });
   /** The real path of every folder listed so far, so that none is listed twice. */
   private readonly listedFolders = new Set<string>();
   private realRoot = "";
@@ -335,6 +340,7 @@ class RepositoryWalk {
 
   walkRoot(absoluteRoot: string): void {
     this.walkDirectory({ absolutePath: absoluteRoot, relativePath: "", level: 0 });
+    this.texts.flush();
   }
 
   /** `realPaths` is absent for the root, whose real path is taken once it has been listed. */
@@ -531,11 +537,13 @@ class RepositoryWalk {
   ): void {
     let isBinary = false;
     let text: string | undefined;
+    let batched = false;
     if (bytes !== undefined) {
       isBinary = appearsBinary(bytes);
       if (!isBinary && isRepositoryTextLanguage(classification.language)) {
+        batched = this.options.includeFileContent && this.texts.holds(bytes);
         try {
-          text = decodeUtf8(bytes);
+          text = batched ? "" : decodeUtf8(bytes);
         } catch (error) {
           bytes = undefined;
           readFailure = error;
@@ -548,7 +556,9 @@ class RepositoryWalk {
     const file = { name, relativePath, absolutePath, sizeBytes: status.size, modifiedAt: this.modifiedAt(status), isBinary, text };
     const entry = createFileEntry(file, this.options.includeFileContent, classification);
     this.result.files.push(entry);
-    if (bytes !== undefined) this.onFileRead?.(entry, bytes);
+    if (bytes === undefined) return;
+    if (batched) this.texts.add(entry, bytes);
+    this.onFileRead?.(entry, bytes);
   }
 
   /**

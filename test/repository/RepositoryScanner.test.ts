@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { realpathSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
+import { compareLocale } from "../../src/shared/index.js";
 import {
   appearsBinary,
   countLines,
@@ -203,10 +204,28 @@ describe("scanRepositoryEntries", () => {
     ]);
   });
 
+  it("gives each file its own text, however many texts are decoded together", () => {
+    // Past a mebibyte of texts, more than one long text is decoded; a file over 128 KiB, and one
+    // that is not ASCII, are decoded on their own.
+    const files: Record<string, string> = {};
+    for (let file = 0; file < 24; file += 1) {
+      files[`f${String(file).padStart(2, "0")}.ts`] = `// file ${file}\n${String(file % 10).repeat(60_000 + file)}\n`;
+    }
+    files["f05x.md"] = "caf\u00e9\n".repeat(1_000);
+    files["f10x.md"] = `${"x".repeat(140_000)}\ny`;
+    const root = createTempRepository(files);
+    const scan = scanRepositoryEntries(root);
+    expect(scan.files.map((file) => [file.name, file.content, file.lineCount])).toEqual(
+      Object.keys(files)
+        .sort(compareLocale)
+        .map((name) => [name, files[name], files[name]!.split("\n").length]),
+    );
+  });
+
   it("tests the bytes before decoding, and lists a text too long to decode as a failed read", () => {
-    // As if the platform's longest string had 9,999 characters: a longer text fails to decode as
+    // As if the platform's longest string had 199,999 characters: a longer text fails to decode as
     // one past the real limit does, so only a file whose text is decoded whole can fail.
-    const limit = 9_999;
+    const limit = 199_999;
     const toString = Buffer.prototype.toString;
     const decode = vi.spyOn(Buffer.prototype, "toString").mockImplementation(function (this: Buffer, ...range) {
       const text = toString.apply(this, range);
