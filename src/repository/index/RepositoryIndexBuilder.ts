@@ -38,8 +38,9 @@ const WHITE_SPACE = /\s/;
 export class RepositoryIndexBuilder {
   readonly repositoryRoot: string;
   private readonly indexer: RepositoryIndexer;
-  /** The lines of the content in hand, which the five patterns and the positions share. */
+  /** The lines of the content in hand that the five patterns share. */
   private lines: ContentLines | undefined;
+  private lineFeeds: { content: string; positions: number[] } | undefined;
 
   constructor(repositoryRoot: string, options?: RepositoryIndexerOptions) {
     this.repositoryRoot = path.resolve(repositoryRoot);
@@ -56,6 +57,7 @@ export class RepositoryIndexBuilder {
       for (const relationship of this.discoverRelationships(file)) relationships.push(relationship);
     }
     this.lines = undefined;
+    this.lineFeeds = undefined;
     return new RepositoryIndex({ repositoryRoot: this.repositoryRoot, files, symbols, relationships });
   }
 
@@ -153,16 +155,21 @@ export class RepositoryIndexBuilder {
 
   /** Line from 1 counting line feeds only, and column from 1 in UTF-16 code units. */
   getPosition(content: string, index: number): { line: number; column: number } {
-    const { starts } = this.linesOf(content);
-    // The last line that starts at or before the index.
-    let low = 1;
-    let high = starts.length;
+    if (this.lineFeeds?.content !== content) {
+      const positions: number[] = [];
+      for (let at = content.indexOf("\n"); at !== -1; at = content.indexOf("\n", at + 1)) positions.push(at);
+      this.lineFeeds = { content, positions };
+    }
+    const { positions } = this.lineFeeds;
+    let low = 0;
+    let high = positions.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (starts[middle]! <= index) low = middle + 1;
+      if (positions[middle]! < index) low = middle + 1;
       else high = middle;
     }
-    return { line: low, column: index - starts[low - 1]! + 1 };
+    const lineStart = low === 0 ? 0 : positions[low - 1]! + 1;
+    return { line: low + 1, column: index - lineStart + 1 };
   }
 
   private linesOf(content: string): ContentLines {

@@ -116,26 +116,29 @@ class StatementScanner {
   }
 }
 
+/** A line feed, its line's blanks, and one of the words that can begin a pattern after them. */
+const STATEMENT_LINE = /\n[ \t]*(?=export|import|default|declare|class|interface|type|enum|function|const|let|var|namespace)/g;
+
 /**
- * Where the lines of one content start, and where the first character after their blanks
- * stands: what every pattern looks at first. Make one per content and hand it to each pattern.
+ * The lines of one content on which a pattern can match, those whose first word after their
+ * blanks can begin one, found in one pass: where each starts and where its first word begins.
+ * Make one per content and hand it to each pattern.
  */
 export class ContentLines {
   readonly starts: number[] = [];
-  readonly firstNonBlanks: number[] = [];
-  /** The code of each line's first character after its blanks, -1 at the end of the content. */
-  readonly firstCodes: number[] = [];
+  readonly firstWords: number[] = [];
 
   constructor(readonly content: string) {
-    for (let start = 0; ; ) {
-      this.starts.push(start);
-      let first = start;
-      while (isBlank(content.charCodeAt(first))) first += 1;
-      this.firstNonBlanks.push(first);
-      this.firstCodes.push(first < content.length ? content.charCodeAt(first) : -1);
-      const feed = content.indexOf("\n", first);
-      if (feed === -1) break;
-      start = feed + 1;
+    let first = 0;
+    while (isBlank(content.charCodeAt(first))) first += 1;
+    this.starts.push(0);
+    this.firstWords.push(first);
+    const lines = STATEMENT_LINE;
+    lines.lastIndex = 0;
+    while (lines.test(content)) {
+      const firstWord = lines.lastIndex;
+      this.starts.push(content.lastIndexOf("\n", firstWord) + 1);
+      this.firstWords.push(firstWord);
     }
   }
 }
@@ -157,14 +160,14 @@ function scanLineStarts(
   letters: Uint8Array,
   matchAt: (scanner: StatementScanner, start: number, afterBlanks: number) => Omit<LinePatternMatch, "start"> | undefined,
 ): LinePatternMatch[] {
-  const { content, starts, firstNonBlanks, firstCodes } = typeof lines === "string" ? new ContentLines(lines) : lines;
+  const { content, starts, firstWords } = typeof lines === "string" ? new ContentLines(lines) : lines;
   const scanner = new StatementScanner(content);
   const matches: LinePatternMatch[] = [];
   let earliest = 0;
   for (let line = 0; line < starts.length; line += 1) {
     const start = starts[line]!;
-    if (start < earliest || letters[firstCodes[line]!] !== 1) continue;
-    const afterBlanks = firstNonBlanks[line]!;
+    const afterBlanks = firstWords[line]!;
+    if (start < earliest || letters[content.charCodeAt(afterBlanks)] !== 1) continue;
     const match = matchAt(scanner, start, afterBlanks);
     if (match === undefined) continue;
     matches.push({ start, end: match.end, captures: match.captures });
