@@ -189,10 +189,9 @@ export function createSkippedEntry(relativePath: string, reason: string): Reposi
 /** The "/" folder part of a repository path, or null for an entry directly under the root. */
 export function getParentRelativePath(relativePath: string): string | null {
   const normalized = normalizeRepositoryPath(relativePath);
-  // With no "/" at either end, the folder part is all before the last "/".
-  const slash = normalized.startsWith("/") || normalized.endsWith("/") ? -2 : normalized.lastIndexOf("/");
-  if (slash === -1) return null;
-  const parent = slash > 0 ? normalized.slice(0, slash) : path.posix.dirname(normalized);
+  const slash = normalized.lastIndexOf("/");
+  // Unless the path starts or ends with its "/", the folder part is all before it.
+  const parent = slash > 0 && !normalized.endsWith("/") ? normalized.slice(0, slash) : path.posix.dirname(normalized);
   return parent === "." ? null : parent;
 }
 
@@ -541,6 +540,8 @@ class RepositoryWalk {
     if (bytes !== undefined) {
       isBinary = appearsBinary(bytes);
       if (!isBinary && isRepositoryTextLanguage(classification.language)) {
+        // A kept text that the batch takes reaches its entry, with its line count, once the
+        // batch is decoded; the entry holds an empty one until then.
         batched = this.options.includeFileContent && this.texts.holds(bytes);
         try {
           text = batched ? "" : decodeUtf8(bytes);

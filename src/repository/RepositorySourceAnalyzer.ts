@@ -446,7 +446,10 @@ function uniqueWithinLines<T extends { line: number }>(
   bucketOf: (record: T) => string,
   same: (left: T, right: T) => boolean,
 ): T[] {
-  if (records.length < 2) return records;
+  // Records in the order of their lines, one per line, as most lists are, have no repeats.
+  let ascending = true;
+  for (let index = 1; index < records.length && ascending; index += 1) ascending = records[index - 1]!.line < records[index]!.line;
+  if (ascending) return records;
   const recordsPerLine = new Map<number, number>();
   for (const record of records) recordsPerLine.set(record.line, (recordsPerLine.get(record.line) ?? 0) + 1);
   if (recordsPerLine.size === records.length) return records;
