@@ -7,7 +7,7 @@
  * minutes), and one pass that finds every keyword serves all the patterns, where the engine
  * would try each of them at every offset of the text.
  */
-import { isWhitespaceCode, isWordCharacterCode } from "../shared/index.js";
+import { isIdentifierPartCode, isIdentifierStartCode, isWhitespaceCode, isWordCharacterCode } from "../shared/index.js";
 
 /** The declaring keywords, in the order in which the patterns try them. */
 const DECLARATION_KEYWORDS = [
@@ -47,14 +47,6 @@ const GREATER_THAN = 0x3e;
 
 function isQuote(code: number): boolean {
   return code === SINGLE_QUOTE || code === DOUBLE_QUOTE;
-}
-
-function isIdentifierStart(code: number): boolean {
-  return (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || code === 0x5f || code === 0x24;
-}
-
-function isIdentifierPart(code: number): boolean {
-  return isIdentifierStart(code) || (code >= 0x30 && code <= 0x39);
 }
 
 interface QuotedText {
@@ -255,9 +247,9 @@ export class SourceText {
 
   /** Where the identifier that may start at `index` ends; no comment starts with one of its characters. */
   identifierEnd(index: number): number {
-    if (!isIdentifierPart(this.code(index))) return index;
+    if (!isIdentifierPartCode(this.code(index))) return index;
     let end = index + 1;
-    while (end < this.text.length && isIdentifierPart(this.text.charCodeAt(end))) end += 1;
+    while (end < this.text.length && isIdentifierPartCode(this.text.charCodeAt(end))) end += 1;
     return end;
   }
 
@@ -548,7 +540,7 @@ export interface ExportedDeclarationMatch extends DeclarationMatch {
 /** Where the identifier of `(KEYWORDS)\s+(IDENT)` at `keywordAt` starts, or -1 when it does not match there. */
 function declaredNameStart(source: SourceText, keywordAt: number, keyword: DeclarationKeyword): number {
   const nameStart = source.spaceAfter(keywordAt + keyword.length);
-  return nameStart !== -1 && isIdentifierStart(source.code(nameStart)) ? nameStart : -1;
+  return nameStart !== -1 && isIdentifierStartCode(source.code(nameStart)) ? nameStart : -1;
 }
 
 /** `\bexport\s+(default\s+)?(?:declare\s+)?(?:async\s+)?(KEYWORDS)\s+(IDENT)` */
@@ -631,7 +623,7 @@ export interface ConstArrowMatch {
  */
 export function matchConstArrowFunctions(source: SourceText): ConstArrowMatch[] {
   return matchAtWordsThenSpace(source, source.constWords, "const".length, (constAt, nameStart) => {
-    if (!isIdentifierStart(source.code(nameStart))) return undefined;
+    if (!isIdentifierStartCode(source.code(nameStart))) return undefined;
     const nameEnd = source.identifierEnd(nameStart);
     let equals = source.whitespaceEnd(nameEnd);
     if (source.code(equals) === COLON) {
@@ -664,7 +656,7 @@ function arrowAfterValue(source: SourceText, at: number): number {
     const close = source.next(")", at + 1);
     if (close === -1) return -1;
     afterValue = close + 1;
-  } else if (isIdentifierStart(code)) {
+  } else if (isIdentifierStartCode(code)) {
     afterValue = source.identifierEnd(at);
   } else {
     return -1;
@@ -689,7 +681,7 @@ export function matchDefaultExpressions(source: SourceText): DefaultExpressionMa
     const next = source.wordThenSpace(defaultAt, "default");
     if (next === -1) return undefined;
     if (source.hasWordAt(next, "class") || source.hasWordAt(next, "function")) return undefined;
-    if (!isIdentifierStart(source.code(next))) return { start, end: next };
+    if (!isIdentifierStartCode(source.code(next))) return { start, end: next };
     const end = source.identifierEnd(next);
     return { start, end, identifier: source.identifier(next, end) };
   });

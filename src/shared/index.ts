@@ -1,4 +1,4 @@
-export { isWhitespaceCode, isWordCharacterCode } from "./characterClasses.js";
+export { isIdentifierPartCode, isIdentifierStartCode, isWhitespaceCode, isWordCharacterCode } from "./characterClasses.js";
 export { compareCodeUnits, compareLocale } from "./compareLocale.js";
 export { cycleKey, localeCycleKey } from "./cycleKey.js";
 export { errorMessage, getErrorMessage } from "./errorMessage.js";

@@ -9,6 +9,7 @@
  * export pattern rescan the rest of the text from every statement that lacks its closing part, so
  * a couple of megabytes of `import x;` or `export {` lines would take minutes.
  */
+import { isIdentifierPartCode, isIdentifierStartCode } from "../../shared/index.js";
 
 export interface LinePatternMatch {
   /** Where the matched line begins: after the line feed that the match consumed, if any. */
@@ -36,14 +37,6 @@ const CLOSE_BRACE = 0x7d;
 
 function isBlank(code: number): boolean {
   return code === SPACE || code === TAB;
-}
-
-function isIdentifierStart(code: number): boolean {
-  return (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || code === 0x5f || code === 0x24;
-}
-
-function isIdentifierPart(code: number): boolean {
-  return isIdentifierStart(code) || (code >= 0x30 && code <= 0x39);
 }
 
 function isQuote(code: number): boolean {
@@ -329,9 +322,9 @@ function matchDeclaration(scanner: StatementScanner, _start: number, keywordAt: 
   if (after !== -1) at = after;
   const keyword = declaringKeywordAt(text, at);
   const nameStart = keyword === undefined ? -1 : wordThenBlanks(scanner, at, keyword);
-  if (nameStart === -1 || !isIdentifierStart(scanner.code(nameStart))) return undefined;
+  if (nameStart === -1 || !isIdentifierStartCode(scanner.code(nameStart))) return undefined;
   let nameEnd = nameStart + 1;
-  while (isIdentifierPart(scanner.code(nameEnd))) nameEnd += 1;
+  while (isIdentifierPartCode(scanner.code(nameEnd))) nameEnd += 1;
   return { end: nameEnd, captures: [exportWord, defaultWord, keyword, text.slice(nameStart, nameEnd)] };
 }
 
