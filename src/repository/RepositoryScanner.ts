@@ -299,7 +299,11 @@ interface WalkedDirectory {
   realPaths: string[];
 }
 
-/** Called with each file entry and the bytes it was made from once the file is read; the bytes last only for the call. */
+/**
+ * Called with each file entry and the bytes it was made from once the file is read; the bytes
+ * last only for the call. A kept ASCII text reaches its entry when the walk ends: until then the
+ * entry holds an empty one.
+ */
 export type RepositoryFileReadHandler = (file: RepositoryFileEntry, bytes: Buffer) => void;
 
 function closeQuietly(fd: number): void {
