@@ -15,7 +15,11 @@ export function decodeUtf8(bytes: Buffer): string {
 
 /** The longest text that a batch takes: the heap keeps longer ones apart from young objects anyway. */
 const BATCHED_TEXT_BYTES = 128 * 1024;
-const BATCH_BYTES = 1024 * 1024;
+/**
+ * A batch's size, below the mebibyte from which the platform keeps a text outside the heap, where
+ * its memory would make the collector run more often.
+ */
+const BATCH_BYTES = 960 * 1024;
 
 /**
  * Decodes the texts of many files together and hands each to its owner. ASCII texts are copied

@@ -205,7 +205,7 @@ describe("scanRepositoryEntries", () => {
   });
 
   it("gives each file its own text, however many texts are decoded together", () => {
-    // Past a mebibyte of texts, more than one long text is decoded; a file over 128 KiB, and one
+    // Past 960 KiB of texts, more than one long text is decoded; a file over 128 KiB, and one
     // that is not ASCII, are decoded on their own.
     const files: Record<string, string> = {};
     for (let file = 0; file < 24; file += 1) {
