@@ -1,13 +1,13 @@
 // The dependency explorer's cycle search over two import graphs with long cycles, against the
 // floor: ordering the files by locale, where the search starts, and writing every cycle it
-// reports once, joined with "->", ordered by locale as it reports them. Rounds alternate and the
-// medians are compared.
-import { performance } from "node:perf_hooks";
+// reports once, joined with "->", ordered by locale as it reports them. Rounds alternate between
+// floor and search, and the medians are compared.
 import { repositoryDependencyExplorer } from "../dist/repository/RepositoryDependencyExplorer.js";
+import { againstFloor, formatMs, formatRatio } from "./measure.mjs";
 
 const RING_FILES = 60_000;
 const CHAIN_FILES = 2_000;
-const ROUNDS = 5;
+const GOAL_RATIO = 10;
 
 const filePath = (position) => `src/feature${position % 40}/module${String(position).padStart(6, "0")}.ts`;
 const edge = (sourcePath, targetPath) => ({ sourcePath, targetPath, importSource: `./${targetPath}`, importedNames: ["value"], isTypeOnly: false });
@@ -31,31 +31,20 @@ function floor(dependencyGraph, cycles) {
   return files.length + cycles.map((cycle) => cycle.paths.join("->")).sort(collator.compare).length;
 }
 
-function timed(run) {
-  const startedAt = performance.now();
-  const result = run();
-  return { result, ms: performance.now() - startedAt };
-}
-
-const median = (values) => [...values].sort((left, right) => left - right)[Math.floor(values.length / 2)];
-
 for (const [label, dependencyGraph] of [
   [`ring of ${RING_FILES} files`, ring(RING_FILES)],
   [`chain of ${CHAIN_FILES} files back to its start`, chainBackToStart(CHAIN_FILES)],
 ]) {
   const index = { dependencyGraph };
   const cycles = repositoryDependencyExplorer.findCircularDependencies(index);
-  const floorTimes = [];
-  const searchTimes = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    floorTimes.push(timed(() => floor(dependencyGraph, cycles)).ms);
-    searchTimes.push(timed(() => repositoryDependencyExplorer.findCircularDependencies(index)).ms);
-  }
-  const floorMs = median(floorTimes);
-  const searchMs = median(searchTimes);
+  const outcome = await againstFloor({
+    measured: () => repositoryDependencyExplorer.findCircularDependencies(index),
+    floor: () => floor(dependencyGraph, cycles),
+    rounds: 5,
+  });
   const paths = cycles.reduce((total, cycle) => total + cycle.length, 0);
   console.log(`${label}: ${dependencyGraph.length} edges, ${cycles.length} cycles through ${paths} files in all`);
-  console.log(`  order files, write cycles (floor):  ${floorMs.toFixed(0)} ms`);
-  console.log(`  cycle search:                       ${searchMs.toFixed(0)} ms`);
-  console.log(`  ratio to floor:                     ${(searchMs / floorMs).toFixed(2)} (goal: at most 10)`);
+  console.log(`  order files, write cycles (floor):  ${formatMs(outcome.floorMs)}`);
+  console.log(`  cycle search:                       ${formatMs(outcome.measuredMs)}`);
+  console.log(`  ratio to floor:                     ${formatRatio(outcome, GOAL_RATIO)}`);
 }

@@ -2,7 +2,7 @@
 // nested feature folders with about ten files each, three in five of them scripts whose imports
 // mostly resolve (siblings, parents, folder indexes), some package imports, some specifiers
 // written with ".js" that the graph leaves unresolved, and documents, data, styles and assets.
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
@@ -39,7 +39,7 @@ function pickKind(next) {
   return ".ts";
 }
 
-function scriptText(next, name, siblings, parents, fileNumber, nextSibling) {
+function scriptText(next, name, siblings, parents, fileNumber, nextSibling, bodyDeclarations) {
   const lines = [];
   const imports = 3 + Math.floor(next() * 8);
   for (let index = 0; index < imports; index += 1) {
@@ -65,10 +65,11 @@ function scriptText(next, name, siblings, parents, fileNumber, nextSibling) {
     lines.push(`export function ${name}Step${index}(input: ReadonlyArray<string>, limit = ${index + 3}): string[] {`);
     const body = 4 + Math.floor(next() * 20);
     for (let line = 0; line < body; line += 1) {
-      lines.push(`  const value${line} = input.slice(${line}, limit + ${line}).map((entry) => entry.trim()); // step ${line}`);
+      const target = bodyDeclarations ? `const value${line}` : "input";
+      lines.push(`  ${target} = input.slice(${line}, limit + ${line}).map((entry) => entry.trim()); // step ${line}`);
     }
     if (fileNumber % 97 === index) lines.push(`  // ${NEEDLE}: revisit this limit`);
-    lines.push(`  return value0.filter((entry) => entry.length > ${index});`, "}", "");
+    lines.push(`  return ${bodyDeclarations ? "value0" : "input"}.filter((entry) => entry.length > ${index});`, "}", "");
   }
   return lines.join("\n");
 }
@@ -95,8 +96,12 @@ function stemOf(file) {
   return file === 0 ? "index" : `${["service", "model", "view", "util", "store", "api"][file % 6]}${file}`;
 }
 
-/** Writes `fileCount` files under a new temporary folder and gives its path. */
-export function generateRepository(fileCount, prefix = "ovrin-bench-") {
+/**
+ * Writes `fileCount` files under a new temporary folder and gives its path. Each line of a
+ * function body declares a constant, unless `bodyDeclarations` is false: then a script declares
+ * its functions and little else: 4 to 5 symbols.
+ */
+export function generateRepository(fileCount, prefix = "ovrin-bench-", { bodyDeclarations = true } = {}) {
   const root = mkdtempSync(path.join(os.tmpdir(), prefix));
   const next = random(fileCount);
   writeFileSync(path.join(root, "package.json"), `${JSON.stringify({ name: "bench-workspace", private: true, workspaces: ["packages/*"] }, null, 2)}\n`);
@@ -128,7 +133,7 @@ export function generateRepository(fileCount, prefix = "ovrin-bench-") {
         const stem = stemOf(file);
         const isScript = extension === ".ts" || extension === ".tsx" || extension === ".js";
         const content = isScript
-          ? scriptText(next, stem, names, parentNames, written, stemOf(file + 1))
+          ? scriptText(next, stem, names, parentNames, written, stemOf(file + 1), bodyDeclarations)
           : otherText(next, extension, written);
         writeFileSync(path.join(root, relative, `${stem}${extension}`), content);
         if (isScript) names.push(stem);
@@ -137,5 +142,58 @@ export function generateRepository(fileCount, prefix = "ovrin-bench-") {
       folders.push({ relative, depth, names });
     }
   }
+  return root;
+}
+
+function denseScriptText(pkg, feature, file, features, files) {
+  const lines = [
+    `import { readFileSync } from "node:fs";`,
+    `import type { Options } from "../feature${(feature + 1) % features}/module${file}";`,
+    file > 0 ? `import { helper${file - 1} } from "./module${file - 1}";` : `import "./polyfill";`,
+    `export * from "./module${(file + 7) % files}";`,
+    `const lazy = () => import("../../shared/lazy${file}");`,
+    "",
+    `/** Helper ${file} of feature ${feature} in package ${pkg}. */`,
+    `export function helper${file}(options: Options): string {`,
+    ...Array.from({ length: 25 }, (_, line) => `  const value${line} = String(options).slice(${line}, ${line + 5}); // step ${line}`),
+    `  return readFileSync(String(value0), "utf8");`,
+    "}",
+    `export const run${file} = async (input: string) => helper${file}({ input } as Options);`,
+    "",
+  ];
+  return lines.join("\n");
+}
+
+/**
+ * A symbol-dense repository: `packages` packages of 20 feature folders with 50 files each, eight
+ * in ten of them short scripts that declare 28 symbols each, the others Markdown and JSON. Gives
+ * the path of the new temporary folder.
+ */
+export function generateSymbolDenseRepository(packages, prefix = "ovrin-bench-dense-") {
+  const root = mkdtempSync(path.join(os.tmpdir(), prefix));
+  const features = 20;
+  const files = 50;
+  for (let pkg = 0; pkg < packages; pkg += 1) {
+    writeFileSync(path.join(root, `package${pkg}.json`), JSON.stringify({ name: `package${pkg}`, version: "1.0.0" }));
+    for (let feature = 0; feature < features; feature += 1) {
+      const folder = path.join(root, "packages", `package${pkg}`, "src", `feature${feature}`);
+      mkdirSync(folder, { recursive: true });
+      for (let file = 0; file < files; file += 1) {
+        if (file % 10 === 8) writeFileSync(path.join(folder, `notes${file}.md`), `# Notes ${file}\n\nSee module${file}.\n`);
+        else if (file % 10 === 9) writeFileSync(path.join(folder, `data${file}.json`), JSON.stringify({ file, feature, pkg }));
+        else writeFileSync(path.join(folder, `module${file}.ts`), denseScriptText(pkg, feature, file, features, files));
+      }
+    }
+  }
+  return root;
+}
+
+/**
+ * A real tree: `copies` copies of the folder `source` (a package of this checkout's
+ * node_modules, say) side by side under a new temporary folder, whose path it gives.
+ */
+export function copyRepository(source, copies, prefix = "ovrin-bench-copy-") {
+  const root = mkdtempSync(path.join(os.tmpdir(), prefix));
+  for (let copy = 0; copy < copies; copy += 1) cpSync(source, path.join(root, `copy-${copy}`), { recursive: true });
   return root;
 }

@@ -1,19 +1,57 @@
 // Helpers shared by the benchmarks: the floor walk, and rounds that alternate between a
 // measurement and its floor, so that both see the same machine, with medians and the spread of
 // the per-round ratios.
-import { readdirSync, readFileSync } from "node:fs";
+import { closeSync, openSync, readdirSync, readSync } from "node:fs";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 
-/** The floor of a repository walk: every folder listed with its entry types, every file read once, synchronously. */
-export function readEveryFile(folderPath) {
-  let bytes = 0;
+/** The one buffer of the floor walks; it grows to the largest file read and stays. */
+let floorBuffer = Buffer.allocUnsafe(1024 * 1024);
+
+/** Reads a whole file into the floor buffer; a read that leaves room in it has reached the end. */
+function readIntoFloorBuffer(filePath) {
+  const descriptor = openSync(filePath, "r");
+  try {
+    let length = 0;
+    for (;;) {
+      const read = readSync(descriptor, floorBuffer, length, floorBuffer.length - length, null);
+      length += read;
+      if (length < floorBuffer.length) return length;
+      const larger = Buffer.allocUnsafe(floorBuffer.length * 2);
+      floorBuffer.copy(larger, 0, 0, length);
+      floorBuffer = larger;
+    }
+  } finally {
+    closeSync(descriptor);
+  }
+}
+
+/**
+ * The floor of a repository walk: every folder listed with its entry types, every file read once
+ * through one reused buffer, synchronously. `includes(entryPath, entry)` keeps the walk to the
+ * folders and files that the measured code lists and reads (all of them when not given); with
+ * `decode`, every file's bytes are also decoded as UTF-8 text. Gives the bytes (or characters) read.
+ */
+export function readEveryFile(folderPath, { includes, decode = false } = {}) {
+  let total = 0;
   for (const entry of readdirSync(folderPath, { withFileTypes: true })) {
     const entryPath = path.join(folderPath, entry.name);
-    if (entry.isDirectory()) bytes += readEveryFile(entryPath);
-    else if (entry.isFile()) bytes += readFileSync(entryPath).length;
+    if (includes !== undefined && !includes(entryPath, entry)) continue;
+    if (entry.isDirectory()) {
+      total += readEveryFile(entryPath, { includes, decode });
+    } else if (entry.isFile()) {
+      const length = readIntoFloorBuffer(entryPath);
+      total += decode ? floorBuffer.toString("utf8", 0, length).length : length;
+    }
   }
-  return bytes;
+  return total;
+}
+
+/** What `readEveryFile` should list and read to match a walk that listed `folders` and read `files` (absolute paths). */
+export function sameEntries(folders, files) {
+  const folderSet = new Set(folders);
+  const fileSet = new Set(files);
+  return (entryPath, entry) => (entry.isDirectory() ? folderSet.has(entryPath) : fileSet.has(entryPath));
 }
 
 export async function timed(run) {

@@ -1,74 +1,75 @@
-// The repository index of a generated 10,000-file repository, with content digests, against the
-// floor: a plain synchronous walk that lists every folder and reads every file once, as the index
-// does. Rounds alternate and the medians are compared, since file-system timings vary.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
+// The repository index (RepositoryIndexer.build), without and with content digests, against its
+// floor: a synchronous walk that lists the folders the index lists and reads the files it reads,
+// through one reused buffer. Over generated repositories shaped like real ones, a real tree (the
+// openai package of this checkout's node_modules, copied) and the symbol-dense generated
+// repository, each at 1x and 4x to show that the ratio stays put as the repository grows. Rounds
+// alternate and the medians are compared, since file-system timings vary.
+import { rmSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { repositoryIndexer } from "../dist/repository/RepositoryIndexer.js";
-import { againstFloor, formatMs, formatRatio, readEveryFile } from "./measure.mjs";
+import { copyRepository, generateRepository, generateSymbolDenseRepository } from "./generatedRepository.mjs";
+import { againstFloor, formatMs, formatRatio, readEveryFile, sameEntries } from "./measure.mjs";
 
-const PACKAGES = 10;
-const FEATURES_PER_PACKAGE = 20;
-const FILES_PER_FEATURE = 50;
-const GOAL_RATIO = 4;
+const GOAL_RATIO = 2.5;
+const GOAL_DENSE_RATIO = 3.5;
+const GOAL_HASHES_ABOVE = 0.3;
+const GOAL_GROWTH = 1.3;
+const SCRIPT_LANGUAGES = new Set(["typescript", "typescript-react", "javascript", "javascript-react"]);
+const openaiPackage = fileURLToPath(new URL("../node_modules/openai", import.meta.url));
 
-function scriptSource(pkg, feature, file) {
-  const lines = [
-    `import { readFileSync } from "node:fs";`,
-    `import type { Options } from "../feature${(feature + 1) % FEATURES_PER_PACKAGE}/module${file}";`,
-    file > 0 ? `import { helper${file - 1} } from "./module${file - 1}";` : `import "./polyfill";`,
-    `export * from "./module${(file + 7) % FILES_PER_FEATURE}";`,
-    `const lazy = () => import("../../shared/lazy${file}");`,
-    "",
-    `/** Helper ${file} of feature ${feature} in package ${pkg}. */`,
-    `export function helper${file}(options: Options): string {`,
-    ...Array.from({ length: 25 }, (_, line) => `  const value${line} = String(options).slice(${line}, ${line + 5}); // step ${line}`),
-    `  return readFileSync(String(value0), "utf8");`,
-    "}",
-    `export const run${file} = async (input: string) => helper${file}({ input } as Options);`,
-    "",
-  ];
-  return lines.join("\n");
-}
+const FAMILIES = [
+  {
+    label: "generated, shaped like real ones",
+    goal: GOAL_RATIO,
+    make: (scale) => generateRepository(2_600 * scale, "ovrin-bench-index-", { bodyDeclarations: false }),
+  },
+  { label: "real tree (node_modules/openai)", goal: GOAL_RATIO, make: (scale) => copyRepository(openaiPackage, scale) },
+  { label: "generated, symbol-dense", goal: GOAL_DENSE_RATIO, make: (scale) => generateSymbolDenseRepository(10 * scale) },
+];
 
-function generateRepository(root) {
-  let written = 0;
-  for (let pkg = 0; pkg < PACKAGES; pkg += 1) {
-    writeFileSync(path.join(root, `package${pkg}.json`), JSON.stringify({ name: `package${pkg}`, version: "1.0.0" }));
-    for (let feature = 0; feature < FEATURES_PER_PACKAGE; feature += 1) {
-      const folder = path.join(root, "packages", `package${pkg}`, "src", `feature${feature}`);
-      mkdirSync(folder, { recursive: true });
-      for (let file = 0; file < FILES_PER_FEATURE; file += 1) {
-        // Mostly script sources, one file in ten Markdown or JSON.
-        if (file % 10 === 8) writeFileSync(path.join(folder, `notes${file}.md`), `# Notes ${file}\n\nSee module${file}.\n`);
-        else if (file % 10 === 9) writeFileSync(path.join(folder, `data${file}.json`), JSON.stringify({ file, feature, pkg }));
-        else writeFileSync(path.join(folder, `module${file}.ts`), scriptSource(pkg, feature, file));
-        written += 1;
-      }
-    }
-  }
-  return written + PACKAGES;
-}
-
-function buildIndex(root) {
-  const result = repositoryIndexer.build(root, { includeHashes: true });
+function buildIndex(root, options) {
+  const result = repositoryIndexer.build(root, options);
   if (!result.success) throw new Error(result.error);
   return result.index;
 }
 
-const root = mkdtempSync(path.join(os.tmpdir(), "ovrin-bench-index-"));
-try {
-  const written = generateRepository(root);
-  const outcome = await againstFloor({ measured: () => buildIndex(root), floor: () => readEveryFile(root) });
-  const { statistics } = outcome.last;
-  console.log(
-    `repository: ${written} files written; indexed ${statistics.fileCount} files, ${statistics.directoryCount} folders, ` +
-      `${statistics.totalBytes} bytes; ${statistics.importCount} imports, ${statistics.symbolCount} symbols, ` +
-      `${statistics.dependencyEdgeCount} edges`,
+async function measure(root, options) {
+  const { directories, files } = buildIndex(root, options);
+  const includes = sameEntries(
+    directories.map((directory) => directory.absolutePath),
+    files.map((file) => file.absolutePath),
   );
-  console.log(`plain walk (floor):            ${formatMs(outcome.floorMs)}`);
-  console.log(`index with hashes:             ${formatMs(outcome.measuredMs)}`);
-  console.log(`ratio to floor:                ${formatRatio(outcome, GOAL_RATIO)}`);
-} finally {
-  rmSync(root, { recursive: true, force: true });
+  return againstFloor({ measured: () => buildIndex(root, options), floor: () => readEveryFile(root, { includes }) });
+}
+
+for (const { label, goal, make } of FAMILIES) {
+  const ratios = {};
+  for (const scale of [1, 4]) {
+    const root = make(scale);
+    try {
+      const plain = await measure(root, {});
+      const hashed = await measure(root, { includeHashes: true });
+      const { statistics } = plain.last;
+      const scripts = plain.last.files.filter((file) => SCRIPT_LANGUAGES.has(file.language) && file.content !== undefined).length;
+      console.log(
+        `\n${label}, ${scale}x: ${statistics.fileCount} files, ${statistics.directoryCount} folders, ` +
+          `${(statistics.totalBytes / 1e6).toFixed(1)} MB; ${statistics.importCount} imports, ` +
+          `${statistics.symbolCount} symbols (${(statistics.symbolCount / scripts).toFixed(1)} per script), ` +
+          `${statistics.dependencyEdgeCount} edges`,
+      );
+      console.log(`  floor (list the same folders, read the same files):  ${formatMs(plain.floorMs)}`);
+      console.log(`  index:              ${formatMs(plain.measuredMs)}  ratio ${formatRatio(plain, goal)}`);
+      console.log(
+        `  index with hashes:  ${formatMs(hashed.measuredMs)}  ratio ${formatRatio(hashed, goal + GOAL_HASHES_ABOVE)}`,
+      );
+      ratios[scale] = { plain: plain.ratio, hashed: hashed.ratio };
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  }
+  for (const kind of ["plain", "hashed"]) {
+    const growth = ratios[4][kind] / ratios[1][kind];
+    const verdict = growth <= GOAL_GROWTH ? "met" : "not met";
+    console.log(`  growth of the ${kind === "plain" ? "index" : "hashed index"} ratio, 4x over 1x: ${growth.toFixed(2)} (goal: at most ${GOAL_GROWTH}, ${verdict})`);
+  }
 }

@@ -90,14 +90,46 @@ function applyContentHash(file: RepositoryFileEntry, bytes: Buffer): void {
 }
 
 function createFilesByPath(files: readonly RepositoryFileEntry[]): Map<string, RepositoryFileEntry> {
-  return new Map(files.map((file) => [file.relativePath, file]));
+  const filesByPath = new Map<string, RepositoryFileEntry>();
+  for (const file of files) filesByPath.set(file.relativePath, file);
+  return filesByPath;
 }
 
 function createDirectoriesByPath(directories: readonly RepositoryDirectoryEntry[]): Map<string, RepositoryDirectoryEntry> {
-  return new Map(directories.map((directory) => [directory.relativePath, directory]));
+  const directoriesByPath = new Map<string, RepositoryDirectoryEntry>();
+  for (const directory of directories) directoriesByPath.set(directory.relativePath, directory);
+  return directoriesByPath;
 }
 
-function createDependencyGraph(files: readonly RepositoryFileEntry[]): RepositoryDependencyEdge[] {
+/**
+ * Each distinct value's place in locale-aware order, values that compare equal sharing one, so
+ * that sorting by places gives the order of sorting by the comparison, with far fewer comparisons.
+ */
+class LocaleRanks {
+  private readonly ranks = new Map<string, number>();
+
+  constructor(values: Iterable<string>) {
+    const distinct = [...new Set(values)].sort(compareLocale);
+    let rank = 0;
+    distinct.forEach((value, index) => {
+      if (index > 0 && compareLocale(distinct[index - 1]!, value) !== 0) rank += 1;
+      this.ranks.set(value, rank);
+    });
+  }
+
+  /** The place of a value that was ranked. */
+  of(value: string): number {
+    return this.ranks.get(value)!;
+  }
+
+  /** The values in locale-aware order, those that compare equal in their given order. */
+  sort(values: string[]): string[] {
+    return values.sort((left, right) => this.of(left) - this.of(right));
+  }
+}
+
+/** The internal import edges in the order in which they are found. */
+function findDependencyEdges(files: readonly RepositoryFileEntry[]): RepositoryDependencyEdge[] {
   const edges: RepositoryDependencyEdge[] = [];
   // Two edges can only be the same within one file: there they are found by import source.
   const fileEdgesBySource = new Map<string, RepositoryDependencyEdge[]>();
@@ -124,27 +156,14 @@ function createDependencyGraph(files: readonly RepositoryFileEntry[]): Repositor
       edges.push(edge);
     }
   }
-  const paths: string[] = [];
-  for (const edge of edges) paths.push(edge.sourcePath, edge.targetPath);
-  const ranks = localeRanks(paths);
-  const ranked = edges.map((edge) => ({ edge, source: ranks.get(edge.sourcePath)!, target: ranks.get(edge.targetPath)! }));
-  ranked.sort((left, right) => left.source - right.source || left.target - right.target);
-  return ranked.map(({ edge }) => edge);
+  return edges;
 }
 
-/**
- * Each distinct value's place in locale-aware order, values that compare equal sharing one, so
- * that sorting by places gives the order of sorting by the comparison, with far fewer comparisons.
- */
-function localeRanks(values: readonly string[]): Map<string, number> {
-  const distinct = [...new Set(values)].sort(compareLocale);
-  const ranks = new Map<string, number>();
-  let rank = 0;
-  distinct.forEach((value, index) => {
-    if (index > 0 && compareLocale(distinct[index - 1]!, value) !== 0) rank += 1;
-    ranks.set(value, rank);
-  });
-  return ranks;
+/** The edges by source path, then target path, in locale order; edges equal in both keep their order. */
+function createDependencyGraph(edges: readonly RepositoryDependencyEdge[], ranks: LocaleRanks): RepositoryDependencyEdge[] {
+  const ranked = edges.map((edge) => ({ edge, source: ranks.of(edge.sourcePath), target: ranks.of(edge.targetPath) }));
+  ranked.sort((left, right) => left.source - right.source || left.target - right.target);
+  return ranked.map(({ edge }) => edge);
 }
 
 /** "@scope/pkg/sub" gives "@scope/pkg", "pkg/sub" gives "pkg"; relative, absolute and "#" sources give none. */
@@ -158,7 +177,7 @@ export function getExternalPackageName(source: string): string | undefined {
   return secondSlash === -1 ? trimmed : trimmed.slice(0, secondSlash);
 }
 
-function createExternalDependencies(files: readonly RepositoryFileEntry[]): RepositoryExternalDependency[] {
+function createExternalDependencies(files: readonly RepositoryFileEntry[], ranks: LocaleRanks): RepositoryExternalDependency[] {
   const packages = new Map<string, { importers: Set<string>; importCount: number }>();
   for (const file of files) {
     for (const reference of file.imports) {
@@ -176,7 +195,7 @@ function createExternalDependencies(files: readonly RepositoryFileEntry[]): Repo
   return [...packages]
     .map(([packageName, entry]) => ({
       packageName,
-      importedBy: [...entry.importers].sort(compareLocale),
+      importedBy: ranks.sort([...entry.importers]),
       importCount: entry.importCount,
     }))
     .sort((left, right) => right.importCount - left.importCount || compareLocale(left.packageName, right.packageName));
@@ -211,23 +230,33 @@ function createStatistics(
   skippedEntries: readonly RepositorySkippedEntry[],
   dependencyGraph: readonly RepositoryDependencyEdge[],
 ): RepositoryIndexStatistics {
-  const count = (test: (file: RepositoryFileEntry) => boolean) => files.filter(test).length;
-  const sum = (size: (file: RepositoryFileEntry) => number) => files.reduce((total, file) => total + size(file), 0);
-  return {
+  const statistics = {
     directoryCount: directories.length,
     fileCount: files.length,
-    totalBytes: sum((file) => file.sizeBytes),
-    indexedFileCount: count((file) => !file.isBinary && file.content !== undefined),
+    totalBytes: 0,
+    indexedFileCount: 0,
     skippedFileCount: skippedEntries.length,
-    binaryFileCount: count((file) => file.isBinary),
-    generatedFileCount: count((file) => file.isGenerated),
-    testFileCount: count((file) => file.isTestFile),
-    configurationFileCount: count((file) => file.isConfigurationFile),
-    importCount: sum((file) => file.imports.length),
-    exportCount: sum((file) => file.exports.length),
-    symbolCount: sum((file) => file.symbols.length),
+    binaryFileCount: 0,
+    generatedFileCount: 0,
+    testFileCount: 0,
+    configurationFileCount: 0,
+    importCount: 0,
+    exportCount: 0,
+    symbolCount: 0,
     dependencyEdgeCount: dependencyGraph.length,
   };
+  for (const file of files) {
+    statistics.totalBytes += file.sizeBytes;
+    if (!file.isBinary && file.content !== undefined) statistics.indexedFileCount += 1;
+    if (file.isBinary) statistics.binaryFileCount += 1;
+    if (file.isGenerated) statistics.generatedFileCount += 1;
+    if (file.isTestFile) statistics.testFileCount += 1;
+    if (file.isConfigurationFile) statistics.configurationFileCount += 1;
+    statistics.importCount += file.imports.length;
+    statistics.exportCount += file.exports.length;
+    statistics.symbolCount += file.symbols.length;
+  }
+  return statistics;
 }
 
 /**
@@ -245,8 +274,15 @@ export class RepositoryIndexer {
       analyzeRepositoryFiles(files, resolvedOptions);
       const filesByPath = createFilesByPath(files);
       const directoriesByPath = createDirectoriesByPath(directories);
-      const dependencyGraph = createDependencyGraph(files);
-      const externalDependencies = createExternalDependencies(files);
+      const edges = findDependencyEdges(files);
+      // The paths that the edges and the importer lists are sorted by, ranked once: those of the
+      // importing files and of the files they import.
+      const ranks = new LocaleRanks([
+        ...files.filter((file) => file.imports.length > 0).map((file) => file.relativePath),
+        ...edges.map((edge) => edge.targetPath),
+      ]);
+      const dependencyGraph = createDependencyGraph(edges, ranks);
+      const externalDependencies = createExternalDependencies(files, ranks);
       const languageSummary = createLanguageSummary(files);
       const builtAt = new Date().toISOString();
       return {
@@ -260,7 +296,7 @@ export class RepositoryIndexer {
           options: resolvedOptions,
           directories,
           files,
-          entries: [...directories, ...files],
+          entries: (directories as (RepositoryDirectoryEntry | RepositoryFileEntry)[]).concat(files),
           filesByPath,
           directoriesByPath,
           dependencyGraph,

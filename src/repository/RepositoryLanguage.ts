@@ -186,28 +186,45 @@ export function joinRepositoryPath(folder: string, relative: string): string {
   return (isAbsolute ? "/" : "") + body + (hasTrailingSlash ? "/" : "");
 }
 
-/** The text after the last "/", a trailing "/" ignored. */
-function baseNameOf(filePath: string): string {
-  const normalized = normalizeRepositoryPath(filePath);
+/** The text after the last "/" of a path in the one form, a trailing "/" ignored. */
+function baseNameOfNormalized(normalized: string): string {
   const trimmed = normalized.endsWith("/") ? normalized.slice(0, -1) : normalized;
   return trimmed.slice(trimmed.lastIndexOf("/") + 1);
 }
 
-export function getRepositoryFileExtension(filePath: string): string {
-  const baseName = baseNameOf(filePath);
+function extensionOfBaseName(baseName: string): string {
   const dot = baseName.lastIndexOf(".");
   if (dot <= 0 || baseName === "..") return "";
   return baseName.slice(dot).toLowerCase();
 }
 
-export function detectRepositoryLanguage(filePath: string): RepositoryLanguageId {
-  const byExtension = LANGUAGE_BY_EXTENSION.get(getRepositoryFileExtension(filePath));
+function languageOfBaseName(baseName: string, extension: string): RepositoryLanguageId {
+  const byExtension = LANGUAGE_BY_EXTENSION.get(extension);
   if (byExtension !== undefined) return byExtension;
-  const baseName = baseNameOf(filePath).toLowerCase();
-  if (TEXT_FILE_NAMES.has(baseName) || TEXT_FILE_NAME_PREFIXES.some((prefix) => baseName.startsWith(prefix))) {
+  const lowerCased = baseName.toLowerCase();
+  if (TEXT_FILE_NAMES.has(lowerCased) || TEXT_FILE_NAME_PREFIXES.some((prefix) => lowerCased.startsWith(prefix))) {
     return "text";
   }
   return "unknown";
+}
+
+function isConfigurationBaseName(baseName: string): boolean {
+  const lowerCased = baseName.toLowerCase();
+  return (
+    CONFIGURATION_FILE_NAMES.has(lowerCased) ||
+    lowerCased.startsWith(".env.") ||
+    CONFIGURATION_SUFFIXES.some((suffix) => lowerCased.endsWith(suffix)) ||
+    (lowerCased.startsWith("tsconfig.") && lowerCased.endsWith(".json"))
+  );
+}
+
+export function getRepositoryFileExtension(filePath: string): string {
+  return extensionOfBaseName(baseNameOfNormalized(normalizeRepositoryPath(filePath)));
+}
+
+export function detectRepositoryLanguage(filePath: string): RepositoryLanguageId {
+  const baseName = baseNameOfNormalized(normalizeRepositoryPath(filePath));
+  return languageOfBaseName(baseName, extensionOfBaseName(baseName));
 }
 
 export function isRepositoryTestFile(filePath: string): boolean {
@@ -219,13 +236,29 @@ export function isRepositoryGeneratedFile(filePath: string): boolean {
 }
 
 export function isRepositoryConfigurationFile(filePath: string): boolean {
-  const baseName = baseNameOf(filePath).toLowerCase();
-  return (
-    CONFIGURATION_FILE_NAMES.has(baseName) ||
-    baseName.startsWith(".env.") ||
-    CONFIGURATION_SUFFIXES.some((suffix) => baseName.endsWith(suffix)) ||
-    (baseName.startsWith("tsconfig.") && baseName.endsWith(".json"))
-  );
+  return isConfigurationBaseName(baseNameOfNormalized(normalizeRepositoryPath(filePath)));
+}
+
+/** What the functions above say of one path, with the path taken apart once. */
+export interface RepositoryFileClassification {
+  extension: string;
+  language: RepositoryLanguageId;
+  isGenerated: boolean;
+  isTestFile: boolean;
+  isConfigurationFile: boolean;
+}
+
+export function classifyRepositoryFile(filePath: string): RepositoryFileClassification {
+  const normalized = normalizeRepositoryPath(filePath);
+  const baseName = baseNameOfNormalized(normalized);
+  const extension = extensionOfBaseName(baseName);
+  return {
+    extension,
+    language: languageOfBaseName(baseName, extension),
+    isGenerated: GENERATED_FILE.test(normalized),
+    isTestFile: TEST_FILE.test(normalized),
+    isConfigurationFile: isConfigurationBaseName(baseName),
+  };
 }
 
 /** Whether the scanner decodes a file of this language into text. */

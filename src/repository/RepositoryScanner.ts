@@ -1,17 +1,13 @@
-import { isAscii } from "node:buffer";
 import type { Dirent, Stats } from "node:fs";
 import { closeSync, fstatSync, openSync, readdirSync, readFileSync, realpathSync, statSync } from "node:fs";
 import path from "node:path";
-import { compareLocale, errorMessage, uniqueStrings } from "../shared/index.js";
-import { OPEN_WITHOUT_WAITING, TextFileReader } from "./TextFileReader.js";
+import { compareLocale, errorMessage, joinListedName, plainDecimal, uniqueStrings } from "../shared/index.js";
+import { decodeUtf8, OPEN_WITHOUT_WAITING, TextBatch, TextFileReader } from "./TextFileReader.js";
 import {
-  detectRepositoryLanguage,
-  getRepositoryFileExtension,
-  isRepositoryConfigurationFile,
-  isRepositoryGeneratedFile,
-  isRepositoryTestFile,
+  classifyRepositoryFile,
   isRepositoryTextLanguage,
   normalizeRepositoryPath,
+  type RepositoryFileClassification,
   type RepositoryLanguageId,
 } from "./RepositoryLanguage.js";
 import type {
@@ -146,12 +142,11 @@ const DEFAULT_MAX_DEPTH = 20;
 const DEFAULT_MAX_FILE_SIZE_BYTES = 1_000_000;
 const BINARY_SAMPLE_BYTES = 8_000;
 const BINARY_CONTROL_SHARE = 0.3;
-/** The bytes that the binary test counts, as characters: below 7, and 14 to 31. */
-const CONTROL_CHARACTER = /[\x00-\x06\x0e-\x1f]/;
 
 function option<T>(value: T | null | undefined, fallback: T, name: string, type: "number" | "boolean"): T {
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== type) throw new TypeError(`The index option "${name}" must be a ${type}.`);
+  // NaN is of type number, but no limit: it would skip every file, or no folder.
+  if (typeof value !== type || Number.isNaN(value)) throw new TypeError(`The index option "${name}" must be a ${type}.`);
   return value;
 }
 
@@ -193,21 +188,52 @@ export function createSkippedEntry(relativePath: string, reason: string): Reposi
 
 /** The "/" folder part of a repository path, or null for an entry directly under the root. */
 export function getParentRelativePath(relativePath: string): string | null {
-  const parent = path.posix.dirname(normalizeRepositoryPath(relativePath));
+  const normalized = normalizeRepositoryPath(relativePath);
+  const slash = normalized.lastIndexOf("/");
+  // Unless the path starts or ends with its "/", the folder part is all before it.
+  const parent = slash > 0 && !normalized.endsWith("/") ? normalized.slice(0, slash) : path.posix.dirname(normalized);
   return parent === "." ? null : parent;
 }
 
+function isCountedControlByte(byte: number): boolean {
+  return byte < 7 || (byte >= 14 && byte <= 31);
+}
+
 /** A NUL byte, or more than 30% control bytes other than bell to carriage return, in the first 8,000. */
-export function appearsBinary(bytes: Uint8Array): boolean {
+export function appearsBinary(bytes: Buffer): boolean {
   const sampleLength = Math.min(bytes.length, BINARY_SAMPLE_BYTES);
-  if (sampleLength === 0) return false;
+  if (sampleLength === 0 || !holdsControlByte(bytes, sampleLength)) return false;
   let controlBytes = 0;
   for (let index = 0; index < sampleLength; index += 1) {
     const byte = bytes[index]!;
     if (byte === 0) return true;
-    if (byte < 7 || (byte >= 14 && byte <= 31)) controlBytes += 1;
+    if (isCountedControlByte(byte)) controlBytes += 1;
   }
   return controlBytes / sampleLength > BINARY_CONTROL_SHARE;
+}
+
+/**
+ * Whether the first `length` bytes hold a byte that the binary test counts. Most texts hold none,
+ * so the bytes are read four at a time where they are aligned for it: a word holds a byte below
+ * 32 exactly when `(word - 0x20202020) & ~word & 0x80808080` is not 0, and only such words, those
+ * with a tab or a line break, are looked at byte by byte.
+ */
+function holdsControlByte(bytes: Buffer, length: number): boolean {
+  let index = 0;
+  if (bytes.byteOffset % 4 === 0) {
+    const wordCount = length >>> 2;
+    const words = new Int32Array(bytes.buffer, bytes.byteOffset, wordCount);
+    for (let word = 0; word < wordCount; word += 1) {
+      const value = words[word]!;
+      if (((value - 0x20202020) & ~value & 0x80808080) === 0) continue;
+      const at = word * 4;
+      if (isCountedControlByte(bytes[at]!) || isCountedControlByte(bytes[at + 1]!)) return true;
+      if (isCountedControlByte(bytes[at + 2]!) || isCountedControlByte(bytes[at + 3]!)) return true;
+    }
+    index = wordCount * 4;
+  }
+  for (; index < length; index += 1) if (isCountedControlByte(bytes[index]!)) return true;
+  return false;
 }
 
 /** Lines end at "\n" (so also at "\r\n"); a lone "\r" ends none. */
@@ -235,27 +261,33 @@ export interface FoundFile {
 }
 
 /** The file entry of a found file, with its language, classification and line count. */
-export function createFileEntry(file: FoundFile, includeFileContent: boolean): RepositoryFileEntry {
-  const { text, relativePath } = file;
+export function createFileEntry(
+  file: FoundFile,
+  includeFileContent: boolean,
+  classification = classifyRepositoryFile(file.relativePath),
+): RepositoryFileEntry {
+  const { name, relativePath, absolutePath, sizeBytes, modifiedAt, isBinary, text } = file;
+  const { extension, language, isGenerated, isTestFile, isConfigurationFile } = classification;
+  const type = "file";
+  const parentPath = getParentRelativePath(relativePath);
+  // One literal per shape, `content` and `lineCount` absent rather than undefined where they have
+  // no value: made in one go, the record costs a fraction of one with those fields spread in.
+  if (text === undefined) {
+    return {
+      type, name, relativePath, absolutePath, parentPath, extension, language, sizeBytes, modifiedAt,
+      isBinary, isGenerated, isTestFile, isConfigurationFile, imports: [], exports: [], symbols: [],
+    };
+  }
+  const lineCount = countLines(text);
+  if (!includeFileContent) {
+    return {
+      type, name, relativePath, absolutePath, parentPath, extension, language, sizeBytes, modifiedAt,
+      lineCount, isBinary, isGenerated, isTestFile, isConfigurationFile, imports: [], exports: [], symbols: [],
+    };
+  }
   return {
-    type: "file",
-    name: file.name,
-    relativePath,
-    absolutePath: file.absolutePath,
-    parentPath: getParentRelativePath(relativePath),
-    extension: getRepositoryFileExtension(relativePath),
-    language: detectRepositoryLanguage(relativePath),
-    sizeBytes: file.sizeBytes,
-    modifiedAt: file.modifiedAt,
-    ...(text !== undefined && includeFileContent ? { content: text } : {}),
-    ...(text !== undefined ? { lineCount: countLines(text) } : {}),
-    isBinary: file.isBinary,
-    isGenerated: isRepositoryGeneratedFile(relativePath),
-    isTestFile: isRepositoryTestFile(relativePath),
-    isConfigurationFile: isRepositoryConfigurationFile(relativePath),
-    imports: [],
-    exports: [],
-    symbols: [],
+    type, name, relativePath, absolutePath, parentPath, extension, language, sizeBytes, modifiedAt,
+    content: text, lineCount, isBinary, isGenerated, isTestFile, isConfigurationFile, imports: [], exports: [], symbols: [],
   };
 }
 
@@ -267,16 +299,12 @@ interface WalkedDirectory {
   realPaths: string[];
 }
 
-/** Called with each file entry and the bytes it was made from once the file is read; the bytes last only for the call. */
-export type RepositoryFileReadHandler = (file: RepositoryFileEntry, bytes: Buffer) => void;
-
 /**
- * `path.join(folder, name)` for a normalised absolute folder and a name from its listing, which
- * holds no separator and is never "." or "..", so nothing is left to normalise.
+ * Called with each file entry and the bytes it was made from once the file is read; the bytes
+ * last only for the call. A kept ASCII text reaches its entry when the walk ends: until then the
+ * entry holds an empty one.
  */
-function joinListedName(folder: string, name: string): string {
-  return folder.endsWith(path.sep) ? folder + name : folder + path.sep + name;
-}
+export type RepositoryFileReadHandler = (file: RepositoryFileEntry, bytes: Buffer) => void;
 
 function closeQuietly(fd: number): void {
   try {
@@ -286,12 +314,21 @@ function closeQuietly(fd: number): void {
   }
 }
 
+const ALREADY_SCANNED = "Symbolic link points to a directory that was already scanned.";
+
 class RepositoryWalk {
   readonly result: RepositoryScanResult = { directories: [], files: [], skippedEntries: [] };
   private readonly ignoredNames: ReadonlySet<string>;
   private readonly ignoredExtensions: ReadonlySet<string>;
   /** One buffer for every listed file: a file's bytes are done with before the next is read. */
   private readonly reader = new TextFileReader();
+  /** The texts that file entries keep, each with its line count once it is made. */
+  private readonly texts = new TextBatch<RepositoryFileEntry>((entry, text) => {
+    entry.content = text;
+    entry.lineCount = countLines(text);
+  });
+  /** The real path of every folder listed so far, so that none is listed twice. */
+  private readonly listedFolders = new Set<string>();
   private realRoot = "";
   private lastModifiedMs = Number.NaN;
   private lastModifiedAt = "";
@@ -306,13 +343,14 @@ class RepositoryWalk {
 
   walkRoot(absoluteRoot: string): void {
     this.walkDirectory({ absolutePath: absoluteRoot, relativePath: "", level: 0 });
+    this.texts.flush();
   }
 
   /** `realPaths` is absent for the root, whose real path is taken once it has been listed. */
   private walkDirectory(directory: Omit<WalkedDirectory, "realPaths"> & { realPaths?: string[] }): void {
     const ownPath = directory.relativePath === "" ? "." : directory.relativePath;
     if (directory.level > this.options.maxDepth) {
-      this.skip(ownPath, `Maximum depth of ${this.options.maxDepth} exceeded.`);
+      this.skip(ownPath, `Maximum depth of ${plainDecimal(this.options.maxDepth)} exceeded.`);
       return;
     }
     let entries: Dirent[];
@@ -329,6 +367,7 @@ class RepositoryWalk {
       this.skip(ownPath, `Unable to read directory: ${errorMessage(error, "Unknown directory read error.")}`);
       return;
     }
+    this.listedFolders.add(realPaths[realPaths.length - 1]!);
     this.walkEntries({ ...directory, realPaths }, entries);
   }
 
@@ -342,15 +381,32 @@ class RepositoryWalk {
     for (const entry of others.sort(byName)) this.visitEntry(directory, entry);
   }
 
+  /** Why an entry of this name is left out by name, if it is. */
+  private nameSkipReason(name: string): string | undefined {
+    if (this.ignoredNames.has(name.toLowerCase())) return `Ignored name "${name}".`;
+    if (!this.options.includeHiddenFiles && name.startsWith(".")) return "Hidden entries are disabled.";
+    return undefined;
+  }
+
+  /**
+   * Whether the walk lists the real folder `realPath` under its own path, as it reaches it from
+   * the root through folders that are no links: every name on the way passes the name tests,
+   * within the depth limit.
+   */
+  private isWalkedAsItself(realPath: string): boolean {
+    const relative = path.relative(this.realRoot, realPath);
+    if (relative === "") return true;
+    const names = relative.split(path.sep);
+    return names.length <= this.options.maxDepth && names.every((name) => this.nameSkipReason(name) === undefined);
+  }
+
   private visitEntry(directory: WalkedDirectory, entry: Dirent): void {
     const name = entry.name;
     const relativePath = normalizeRepositoryPath(directory.relativePath === "" ? name : `${directory.relativePath}/${name}`);
     const absolutePath = joinListedName(directory.absolutePath, name);
 
-    if (this.ignoredNames.has(name.toLowerCase())) return this.skip(relativePath, `Ignored name "${name}".`);
-    if (!this.options.includeHiddenFiles && name.startsWith(".")) {
-      return this.skip(relativePath, "Hidden entries are disabled.");
-    }
+    const nameSkipReason = this.nameSkipReason(name);
+    if (nameSkipReason !== undefined) return this.skip(relativePath, nameSkipReason);
     if (entry.isFile() && this.visitListedFile(name, relativePath, absolutePath)) return;
 
     let status: Stats;
@@ -361,16 +417,20 @@ class RepositoryWalk {
     } catch (error) {
       return this.skip(relativePath, `Unable to inspect entry: ${errorMessage(error, "Unknown file inspection error.")}`);
     }
-    if (linkTarget !== undefined) {
-      if (!isInsideRealRoot(this.realRoot, linkTarget)) {
-        return this.skip(relativePath, "Symbolic link points outside the repository.");
-      }
-      if (status.isDirectory() && directory.realPaths.includes(linkTarget)) {
-        return this.skip(relativePath, "Symbolic link loops back to an enclosing directory.");
-      }
+    if (linkTarget !== undefined && !isInsideRealRoot(this.realRoot, linkTarget)) {
+      return this.skip(relativePath, "Symbolic link points outside the repository.");
     }
 
     if (status.isDirectory()) {
+      const realPath = linkTarget ?? joinListedName(directory.realPaths[directory.realPaths.length - 1]!, name);
+      if (directory.realPaths.includes(realPath)) {
+        return this.skip(relativePath, "Symbolic link loops back to an enclosing directory.");
+      }
+      // Each real folder is listed once, under its own path where the walk reaches it as itself;
+      // a folder met again under a link, or inside a folder entered through one, is left out.
+      if (this.listedFolders.has(realPath) || (linkTarget !== undefined && this.isWalkedAsItself(realPath))) {
+        return this.skip(relativePath, ALREADY_SCANNED);
+      }
       this.result.directories.push({
         type: "directory",
         name,
@@ -380,7 +440,6 @@ class RepositoryWalk {
         parentPath: getParentRelativePath(relativePath),
         modifiedAt: this.modifiedAt(status),
       });
-      const realPath = linkTarget ?? joinListedName(directory.realPaths[directory.realPaths.length - 1]!, name);
       this.walkDirectory({
         absolutePath,
         relativePath,
@@ -390,7 +449,8 @@ class RepositoryWalk {
       return;
     }
     if (!status.isFile()) return this.skip(relativePath, "Entry is not a regular file.");
-    if (this.skipsFile(relativePath, status.size)) return;
+    const classification = classifyRepositoryFile(relativePath);
+    if (this.skipsExtension(relativePath, classification.extension) || this.skipsSize(relativePath, status.size)) return;
 
     let bytes: Buffer | undefined;
     let readFailure: unknown;
@@ -399,7 +459,7 @@ class RepositoryWalk {
     } catch (error) {
       readFailure = error;
     }
-    this.addFile(name, relativePath, absolutePath, status, bytes, readFailure);
+    this.addFile({ name, relativePath, absolutePath }, classification, status, bytes, readFailure);
   }
 
   /**
@@ -409,7 +469,8 @@ class RepositoryWalk {
    * says whether the file was dealt with here.
    */
   private visitListedFile(name: string, relativePath: string, absolutePath: string): boolean {
-    if (this.skipsExtension(relativePath)) return true;
+    const classification = classifyRepositoryFile(relativePath);
+    if (this.skipsExtension(relativePath, classification.extension)) return true;
     let fd: number;
     try {
       // Without waiting, so that a file turned into a pipe since the listing cannot hold the walk.
@@ -448,16 +509,11 @@ class RepositoryWalk {
         readFailure = error;
       }
     }
-    this.addFile(name, relativePath, absolutePath, status, bytes, readFailure);
+    this.addFile({ name, relativePath, absolutePath }, classification, status, bytes, readFailure);
     return true;
   }
 
-  private skipsFile(relativePath: string, size: number): boolean {
-    return this.skipsExtension(relativePath) || this.skipsSize(relativePath, size);
-  }
-
-  private skipsExtension(relativePath: string): boolean {
-    const extension = getRepositoryFileExtension(relativePath);
+  private skipsExtension(relativePath: string, extension: string): boolean {
     if (extension === "" || !this.ignoredExtensions.has(extension)) return false;
     this.skip(relativePath, `Ignored extension "${extension}".`);
     return true;
@@ -465,48 +521,60 @@ class RepositoryWalk {
 
   private skipsSize(relativePath: string, size: number): boolean {
     if (size <= this.options.maxFileSizeBytes) return false;
-    this.skip(relativePath, `File size ${size} bytes exceeds the ${this.options.maxFileSizeBytes}-byte limit.`);
+    const limit = plainDecimal(this.options.maxFileSizeBytes);
+    this.skip(relativePath, `File size ${plainDecimal(size)} bytes exceeds the ${limit}-byte limit.`);
     return true;
   }
 
-  /** The entry of a file whose reading gave `bytes` or failed with `readFailure`. */
+  /**
+   * The entry of a file whose reading gave `bytes` or failed with `readFailure`. The binary test
+   * reads the bytes before any text is decoded; a text that cannot be decoded whole, being longer
+   * than the platform's longest string, counts as a failed read.
+   */
   private addFile(
-    name: string,
-    relativePath: string,
-    absolutePath: string,
+    { name, relativePath, absolutePath }: Pick<FoundFile, "name" | "relativePath" | "absolutePath">,
+    classification: RepositoryFileClassification,
     status: Stats,
     bytes: Buffer | undefined,
     readFailure: unknown,
   ): void {
+    let isBinary = false;
+    let text: string | undefined;
+    let batched = false;
+    if (bytes !== undefined) {
+      isBinary = appearsBinary(bytes);
+      if (!isBinary && isRepositoryTextLanguage(classification.language)) {
+        // A kept text that the batch takes reaches its entry, with its line count, once the
+        // batch is decoded; the entry holds an empty one until then.
+        batched = this.options.includeFileContent && this.texts.holds(bytes);
+        try {
+          text = batched ? "" : decodeUtf8(bytes);
+        } catch (error) {
+          bytes = undefined;
+          readFailure = error;
+        }
+      }
+    }
     if (bytes === undefined) {
       this.skip(relativePath, `Unable to read file content: ${errorMessage(readFailure, "Unknown file read error.")}`);
     }
-    const decodesText = isRepositoryTextLanguage(detectRepositoryLanguage(relativePath));
-    let isBinary = false;
-    let text: string | undefined;
-    if (bytes !== undefined && decodesText && isAscii(bytes)) {
-      // Decoded once, and only for text: the line count needs it even when the text is not kept.
-      // ASCII text holds its bytes as characters, where the engine finds a control character
-      // far faster than a loop over the bytes; only a text that has one needs the byte count.
-      text = bytes.toString("utf8");
-      const control = text.search(CONTROL_CHARACTER);
-      isBinary = control !== -1 && control < BINARY_SAMPLE_BYTES && appearsBinary(bytes);
-      if (isBinary) text = undefined;
-    } else if (bytes !== undefined) {
-      isBinary = appearsBinary(bytes);
-      if (!isBinary && decodesText) text = bytes.toString("utf8");
-    }
     const file = { name, relativePath, absolutePath, sizeBytes: status.size, modifiedAt: this.modifiedAt(status), isBinary, text };
-    const entry = createFileEntry(file, this.options.includeFileContent);
+    const entry = createFileEntry(file, this.options.includeFileContent, classification);
     this.result.files.push(entry);
-    if (bytes !== undefined) this.onFileRead?.(entry, bytes);
+    if (bytes === undefined) return;
+    if (batched) this.texts.add(entry, bytes);
+    this.onFileRead?.(entry, bytes);
   }
 
-  /** The modification time as ISO text; files written together share it, so the last one is kept. */
+  /**
+   * The modification time as ISO text, from the whole milliseconds that the status's own date
+   * rounds to; files written together share it, so the last one is kept.
+   */
   private modifiedAt(status: Stats): string {
-    if (status.mtimeMs !== this.lastModifiedMs) {
-      this.lastModifiedMs = status.mtimeMs;
-      this.lastModifiedAt = status.mtime.toISOString();
+    const modifiedMs = Math.round(status.mtimeMs);
+    if (modifiedMs !== this.lastModifiedMs) {
+      this.lastModifiedMs = modifiedMs;
+      this.lastModifiedAt = new Date(modifiedMs).toISOString();
     }
     return this.lastModifiedAt;
   }

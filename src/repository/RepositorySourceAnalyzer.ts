@@ -3,7 +3,6 @@ import { isWhitespaceCode, uniqueStrings } from "../shared/index.js";
 import { isJavaScriptFamilyLanguage, joinRepositoryPath, normalizeRepositoryPath } from "./RepositoryLanguage.js";
 import type { RepositoryFileEntry } from "./RepositoryScanner.js";
 import {
-  findComments,
   matchConstArrowFunctions,
   matchDeclarations,
   matchDefaultExpressions,
@@ -14,7 +13,6 @@ import {
   matchRequireCalls,
   matchStaticImports,
   SourceText,
-  stripComments,
   type ModuleMatch,
 } from "./RepositorySourcePatterns.js";
 
@@ -116,15 +114,13 @@ class LineIndex {
     return (this.lastLine = low + 1);
   }
 
-  /** The text of a line, trimmed at both ends. */
+  /** The blanked text of a line, trimmed at both ends. */
   trimmedLine(line: number): string {
     const { source, breaks } = this;
-    const { text } = source;
-    let start = line === 1 ? 0 : breaks[line - 2]! + 1;
-    let end = line - 1 < breaks.length ? breaks[line - 1]! : text.length;
-    while (start < end && isWhitespaceCode(text.charCodeAt(start))) start += 1;
-    while (end > start && isWhitespaceCode(text.charCodeAt(end - 1))) end -= 1;
-    return source.slice(start, end);
+    const lineStart = line === 1 ? 0 : breaks[line - 2]! + 1;
+    const lineEnd = line - 1 < breaks.length ? breaks[line - 1]! : source.text.length;
+    const start = Math.min(source.whitespaceEnd(lineStart), lineEnd);
+    return source.slice(start, Math.max(source.whitespaceStart(lineEnd), start));
   }
 }
 
@@ -183,6 +179,11 @@ class ScannedFiles {
   private readonly root = new FolderNode(undefined);
   /** The node of each importer folder asked about, or null for a folder with "." or ".." segments. */
   private readonly importerFolders = new Map<string, FolderNode | null>();
+  private lastResolved: { importerFolder: string; source: string; resolved: string | undefined } = {
+    importerFolder: "",
+    source: "",
+    resolved: undefined,
+  };
 
   constructor(filePaths: Iterable<string>) {
     const folders = new Map<string, FolderNode>();
@@ -230,6 +231,15 @@ class ScannedFiles {
    */
   resolve(importerFolder: string, source: string): string | undefined {
     if (!source.startsWith(".")) return undefined;
+    // The items of an export list, and imports written one after another, often share a source.
+    const last = this.lastResolved;
+    if (last.importerFolder === importerFolder && last.source === source) return last.resolved;
+    const resolved = this.resolveRelative(importerFolder, source);
+    this.lastResolved = { importerFolder, source, resolved };
+    return resolved;
+  }
+
+  private resolveRelative(importerFolder: string, source: string): string | undefined {
     const target = this.plainTarget(importerFolder, source);
     if (target === undefined) {
       const basePath = normalizeRepositoryPath(joinRepositoryPath(importerFolder, source));
@@ -427,45 +437,34 @@ function analyzeCalls(context: SourceContext, matches: ModuleMatch[], kind: "req
 }
 
 /**
- * Drops records whose key repeats, the first one kept, for lists whose repeats share a line and
- * stand together (the records of one scan come in text order): only a line with several records
- * needs keys.
+ * Drops every record that `same` finds equal to an earlier record of its line, the first one
+ * kept. Only records of one line that share a bucket (a field that `same` compares) are compared,
+ * and only lines with several records need buckets.
  */
-function uniqueWithinLines<T extends { line: number }>(records: T[], key: (record: T) => string): T[] {
-  let kept: T[] | undefined;
-  let lineKeys: Set<string> | undefined;
-  for (let index = 0; index < records.length; index += 1) {
-    const record = records[index]!;
-    const sharesLineWithPrevious = index > 0 && records[index - 1]!.line === record.line;
-    if (!sharesLineWithPrevious) lineKeys = undefined;
-    if (!sharesLineWithPrevious && (index + 1 === records.length || records[index + 1]!.line !== record.line)) {
-      kept?.push(record);
-      continue;
-    }
-    lineKeys ??= new Set();
-    const recordKey = key(record);
-    if (!lineKeys.has(recordKey)) {
-      lineKeys.add(recordKey);
-      kept?.push(record);
-    } else {
-      kept ??= records.slice(0, index);
-    }
-  }
-  return kept ?? records;
-}
-
-/** Drops records whose key, which holds the line, repeats, the first one kept; only a line with several records needs keys. */
-function uniqueBy<T extends { line: number }>(records: T[], key: (record: T) => string): T[] {
-  if (records.length < 2) return records;
+function uniqueWithinLines<T extends { line: number }>(
+  records: T[],
+  bucketOf: (record: T) => string,
+  same: (left: T, right: T) => boolean,
+): T[] {
+  // Records in the order of their lines, one per line, as most lists are, have no repeats.
+  let ascending = true;
+  for (let index = 1; index < records.length && ascending; index += 1) ascending = records[index - 1]!.line < records[index]!.line;
+  if (ascending) return records;
   const recordsPerLine = new Map<number, number>();
   for (const record of records) recordsPerLine.set(record.line, (recordsPerLine.get(record.line) ?? 0) + 1);
   if (recordsPerLine.size === records.length) return records;
-  const seen = new Set<string>();
+  const buckets = new Map<string, T[]>();
   return records.filter((record) => {
     if (recordsPerLine.get(record.line) === 1) return true;
-    const recordKey = key(record);
-    if (seen.has(recordKey)) return false;
-    seen.add(recordKey);
+    // The line's digits end at the first ":", so the key names one line and one bucket.
+    const key = `${record.line}:${bucketOf(record)}`;
+    const bucket = buckets.get(key);
+    if (bucket === undefined) {
+      buckets.set(key, [record]);
+      return true;
+    }
+    if (bucket.some((kept) => same(kept, record))) return false;
+    bucket.push(record);
     return true;
   });
 }
@@ -476,8 +475,13 @@ function analyzeImports(context: SourceContext): RepositoryImportReference[] {
     ...analyzeCalls(context, matchRequireCalls(context.source), "require"),
     ...analyzeCalls(context, matchDynamicImports(context.source), "dynamic"),
   ];
-  return uniqueWithinLines(imports, (record) =>
-    JSON.stringify([record.kind, record.source, record.localName ?? "", record.importedNames.join(",")]),
+  return uniqueWithinLines(
+    imports,
+    (record) => record.source,
+    (left, right) =>
+      left.kind === right.kind &&
+      (left.localName ?? "") === (right.localName ?? "") &&
+      left.importedNames.join(",") === right.importedNames.join(","),
   );
 }
 
@@ -538,8 +542,13 @@ function analyzeExports(context: SourceContext): RepositoryExportReference[] {
     exports.push(createExport(context, fields, match.start));
   }
 
-  return uniqueBy(exports, (record) =>
-    JSON.stringify([record.kind, record.name, record.localName ?? "", record.source ?? "", record.line]),
+  return uniqueWithinLines(
+    exports,
+    (record) => record.name,
+    (left, right) =>
+      left.kind === right.kind &&
+      (left.localName ?? "") === (right.localName ?? "") &&
+      (left.source ?? "") === (right.source ?? ""),
   );
 }
 
@@ -601,7 +610,11 @@ function analyzeSymbols(context: SourceContext, exports: readonly RepositoryExpo
 
   // An arrow function is added only where no symbol of its name and line stands, so repeats of
   // kind, name and line lie among the declarations, which come in text order.
-  const declared = uniqueWithinLines(symbols.slice(0, declarations), (symbol) => `${symbol.kind}:${symbol.name}`);
+  const declared = uniqueWithinLines(
+    symbols.slice(0, declarations),
+    (symbol) => symbol.name,
+    (left, right) => left.kind === right.kind,
+  );
   return declarations === symbols.length ? declared : declared.concat(symbols.slice(declarations));
 }
 
@@ -620,9 +633,7 @@ function analyzeSource(file: RepositoryFileEntry, files: ScannedFiles): Reposito
   if (!isJavaScriptFamilyLanguage(file.language) || file.isBinary || file.content === undefined) {
     return { imports: [], exports: [], symbols: [] };
   }
-  const comments = findComments(file.content);
-  const text = stripComments(file.content, comments);
-  const source = new SourceText(text, file.content, comments);
+  const source = new SourceText(file.content);
   const context: SourceContext = {
     source,
     lines: new LineIndex(source),

@@ -7,7 +7,7 @@
  * minutes), and one pass that finds every keyword serves all the patterns, where the engine
  * would try each of them at every offset of the text.
  */
-import { isWhitespaceCode, isWordCharacterCode } from "../shared/index.js";
+import { isIdentifierPartCode, isIdentifierStartCode, isWhitespaceCode, isWordCharacterCode } from "../shared/index.js";
 
 /** The declaring keywords, in the order in which the patterns try them. */
 const DECLARATION_KEYWORDS = [
@@ -29,6 +29,10 @@ export type DeclarationKeyword = (typeof DECLARATION_KEYWORDS)[number];
 const DECLARATION_PREFIXES = ["export", "default", "declare", "async"];
 const OPTIONAL_DECLARATION_WORDS = ["declare", "async"];
 
+const LINE_FEED = 0x0a;
+const CARRIAGE_RETURN = 0x0d;
+const SPACE = 0x20;
+const SLASH = 0x2f;
 const SINGLE_QUOTE = 0x27;
 const DOUBLE_QUOTE = 0x22;
 const SEMICOLON = 0x3b;
@@ -43,14 +47,6 @@ const GREATER_THAN = 0x3e;
 
 function isQuote(code: number): boolean {
   return code === SINGLE_QUOTE || code === DOUBLE_QUOTE;
-}
-
-function isIdentifierStart(code: number): boolean {
-  return (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || code === 0x5f || code === 0x24;
-}
-
-function isIdentifierPart(code: number): boolean {
-  return isIdentifierStart(code) || (code >= 0x30 && code <= 0x39);
 }
 
 interface QuotedText {
@@ -71,7 +67,11 @@ const KEYWORD_WORD = /\b(?:import|export|require|class|function|interface|type|e
 
 /**
  * One text with the lookups that the matchers share; make one per text and pass it to each
- * matcher. One pass lists where each keyword stands as a whole word.
+ * matcher. The matchers read the text with its comments blanked (as `findComments` finds them):
+ * every character of a comment reads as a space, except the carriage returns and line feeds,
+ * which stay. The lookups give that reading without making the blanked copy; what they hand out
+ * is cut from the text itself where no comment lies in it. One pass lists where each keyword
+ * stands as a whole word outside the comments.
  */
 export class SourceText {
   /** Offsets of the whole words "import", "export" and "require", in text order. */
@@ -79,34 +79,30 @@ export class SourceText {
   readonly exportWords: number[] = [];
   readonly requireWords: number[] = [];
   /** Offsets of the whole word "const", also listed among the declaring keywords. */
-  readonly constWords: number[] = [];
-  /** Offsets of the declaring keywords as whole words, in text order, with the keyword of each. */
   readonly declarationWords: number[] = [];
   readonly declarationKeywords: DeclarationKeyword[] = [];
+  readonly constWords: number[] = [];
+  /** The comments: sorted, disjoint [start, end) pairs in one flat list. */
+  private readonly comments: readonly number[];
+  /** The first pair of `comments` that ends after the offset asked about last. */
+  private commentPair = 0;
   private readonly positions = new Map<string, number[]>();
   private fromTailQuote = -1;
   private fromTail: FromTail = { latestClauseStart: -1, whitespaceBeforeFrom: 0 };
 
-  /**
-   * `text` is the text that the patterns read: a text with its comments blanked, in the analyzer.
-   * `original` is the text before blanking, of the same length, and `comments` what blanking
-   * overwrote (as `findComments` gives them); the parts of the text that the matchers hand out
-   * come from the original where no comment lies in them, so that the blanked copy need not be
-   * kept with them.
-   */
-  constructor(
-    readonly text: string,
-    private readonly original: string = text,
-    private readonly comments: readonly number[] = [],
-  ) {
-    // The engine finds the words far faster than a loop over the characters would.
+  /** `text` is the text as written, comments and all. */
+  constructor(readonly text: string) {
+    this.comments = findComments(text);
+    // The engine finds the words far faster than a loop over the characters would. A keyword
+    // never straddles a comment's edge, since a comment starts with "/" and ends with "/" or
+    // before a line break, so the words outside the comments are those of the blanked text.
     const words = KEYWORD_WORD;
     words.lastIndex = 0;
     while (words.test(text)) {
       const end = words.lastIndex;
       let start = end - 3;
       while (start > 0 && isWordCharacterCode(text.charCodeAt(start - 1))) start -= 1;
-      this.listWord(start, end - start);
+      if (!this.inComment(start)) this.listWord(start, end - start);
     }
   }
 
@@ -149,35 +145,87 @@ export class SourceText {
     this.declarationKeywords.push(keyword);
   }
 
-  /** The identifier from `start` to `end`, which no comment can hold, so it reads the same before blanking. */
-  identifier(start: number, end: number): string {
-    return this.original.slice(start, end);
-  }
-
-  /** The text from `start` to `end`. */
-  slice(start: number, end: number): string {
-    return (this.hasCommentWithin(start, end) ? this.text : this.original).slice(start, end);
-  }
-
-  private hasCommentWithin(start: number, end: number): boolean {
+  /**
+   * Where, in `comments`, the first pair that ends after `offset` begins. Lookups mostly move a
+   * little forward or back from the last one, so the pair is searched from there.
+   */
+  private pairEndingAfter(offset: number): number {
     const { comments } = this;
-    if (comments.length === 0) return false;
-    const pair = firstRangeEndingAfter(comments, start);
-    return pair < comments.length && comments[pair]! < end;
+    let pair = this.commentPair;
+    if (pair < comments.length && comments[pair + 1]! <= offset) {
+      let steps = 0;
+      do {
+        pair += 2;
+        steps += 1;
+      } while (pair < comments.length && comments[pair + 1]! <= offset && steps < 8);
+      if (pair < comments.length && comments[pair + 1]! <= offset) pair = firstRangeEndingAfter(comments, offset);
+    } else {
+      while (pair > 0 && comments[pair - 1]! > offset) pair -= 2;
+    }
+    this.commentPair = pair;
+    return pair;
   }
 
+  /** Whether `offset` lies inside a comment. */
+  private inComment(offset: number): boolean {
+    if (this.comments.length === 0) return false;
+    const pair = this.pairEndingAfter(offset);
+    return pair < this.comments.length && this.comments[pair]! <= offset;
+  }
+
+  /** The end of the comment that holds `offset`; call only where `inComment` holds. */
+  private commentEnd(offset: number): number {
+    return this.comments[this.pairEndingAfter(offset) + 1]!;
+  }
+
+  private commentStart(offset: number): number {
+    return this.comments[this.pairEndingAfter(offset)]!;
+  }
+
+  /** The identifier from `start` to `end`, which no comment can hold. */
+  identifier(start: number, end: number): string {
+    return this.text.slice(start, end);
+  }
+
+  /** The blanked text from `start` to `end`. */
+  slice(start: number, end: number): string {
+    const { comments, text } = this;
+    if (comments.length === 0) return text.slice(start, end);
+    let pair = this.pairEndingAfter(start);
+    if (pair >= comments.length || comments[pair]! >= end) return text.slice(start, end);
+    let blanked = "";
+    let at = start;
+    for (; pair < comments.length && comments[pair]! < end; pair += 2) {
+      const commentStart = Math.max(comments[pair]!, start);
+      const commentEnd = Math.min(comments[pair + 1]!, end);
+      blanked += text.slice(at, commentStart) + text.slice(commentStart, commentEnd).replace(/[^\r\n]/g, " ");
+      at = commentEnd;
+    }
+    return blanked + text.slice(at, end);
+  }
+
+  /** The character code at `index` as the blanked text reads, or -1 outside the text. */
   code(index: number): number {
-    return index >= 0 && index < this.text.length ? this.text.charCodeAt(index) : -1;
+    if (index < 0 || index >= this.text.length) return -1;
+    const code = this.text.charCodeAt(index);
+    if (!this.inComment(index) || code === LINE_FEED || code === CARRIAGE_RETURN) return code;
+    return SPACE;
   }
 
   isWhitespaceAt(index: number): boolean {
     return isWhitespaceCode(this.code(index));
   }
 
+  /** Where the whitespace from `index` ends; a comment reads as whitespace, and begins with "/". */
   whitespaceEnd(index: number): number {
     let end = index;
-    while (isWhitespaceCode(this.code(end))) end += 1;
-    return end;
+    if (this.inComment(end)) end = this.commentEnd(end);
+    for (;;) {
+      const code = end < this.text.length ? this.text.charCodeAt(end) : -1;
+      if (code === SLASH && this.inComment(end)) end = this.commentEnd(end);
+      else if (isWhitespaceCode(code)) end += 1;
+      else return end;
+    }
   }
 
   /** Where the whitespace at `index` ends, or -1 when none stands there (`\s+`). */
@@ -185,16 +233,23 @@ export class SourceText {
     return this.isWhitespaceAt(index) ? this.whitespaceEnd(index + 1) : -1;
   }
 
-  /** The start of the whitespace run that ends at `end`. */
+  /** The start of the whitespace run that ends at `end`; a comment reads as whitespace. */
   whitespaceStart(end: number): number {
     let start = end;
-    while (isWhitespaceCode(this.code(start - 1))) start -= 1;
-    return start;
+    for (;;) {
+      if (start <= 0) return start;
+      const code = this.text.charCodeAt(start - 1);
+      if (isWhitespaceCode(code)) start -= 1;
+      else if (this.inComment(start - 1)) start = this.commentStart(start - 1);
+      else return start;
+    }
   }
 
+  /** Where the identifier that may start at `index` ends; no comment starts with one of its characters. */
   identifierEnd(index: number): number {
-    let end = index;
-    while (isIdentifierPart(this.code(end))) end += 1;
+    if (!isIdentifierPartCode(this.code(index))) return index;
+    let end = index + 1;
+    while (end < this.text.length && isIdentifierPartCode(this.text.charCodeAt(end))) end += 1;
     return end;
   }
 
@@ -202,25 +257,35 @@ export class SourceText {
     return !isWordCharacterCode(this.code(index - 1));
   }
 
+  /**
+   * `word` (letters only) at `index`. Outside a comment, a comment can only start within the
+   * word at a "/", so the text as written tells.
+   */
+  startsWithWord(index: number, word: string): boolean {
+    return this.text.startsWith(word, index) && !this.inComment(index);
+  }
+
   /** A whole word: no word character follows it. */
   hasWordAt(index: number, word: string): boolean {
-    return this.text.startsWith(word, index) && !isWordCharacterCode(this.code(index + word.length));
+    return this.startsWithWord(index, word) && !isWordCharacterCode(this.code(index + word.length));
   }
 
   /** `word\s+` at `index`: where the whitespace after the word ends, or -1. */
   wordThenSpace(index: number, word: string): number {
-    return this.text.startsWith(word, index) ? this.spaceAfter(index + word.length) : -1;
+    return this.startsWithWord(index, word) ? this.spaceAfter(index + word.length) : -1;
   }
 
   /**
-   * The first offset at or after `from` of one of `characters`, or -1. The offsets of each set
-   * are listed once, on first use, so searches that go back and forth stay linear.
+   * The first offset at or after `from` of one of `characters` outside the comments, or -1. The
+   * offsets of each set are listed once, on first use, so searches that go back and forth stay
+   * linear.
    */
   next(characters: string, from: number): number {
     let offsets = this.positions.get(characters);
     if (offsets === undefined) {
       offsets = [];
       for (const character of characters) offsets = mergeSorted(offsets, offsetsOf(this.text, character));
+      if (this.comments.length > 0) offsets = offsets.filter((offset) => !this.inComment(offset));
       this.positions.set(characters, offsets);
     }
     let low = 0;
@@ -252,8 +317,7 @@ export class SourceText {
       this.fromTailQuote = quote;
       const afterFrom = this.whitespaceStart(quote);
       const fromAt = afterFrom - 4;
-      const found =
-        afterFrom < quote && fromAt >= 0 && this.text.startsWith("from", fromAt) && this.isWhitespaceAt(fromAt - 1);
+      const found = afterFrom < quote && fromAt >= 0 && this.startsWithWord(fromAt, "from") && this.isWhitespaceAt(fromAt - 1);
       this.fromTail = found
         ? { latestClauseStart: fromAt - 2, whitespaceBeforeFrom: this.whitespaceStart(fromAt) }
         : { latestClauseStart: -1, whitespaceBeforeFrom: 0 };
@@ -476,7 +540,7 @@ export interface ExportedDeclarationMatch extends DeclarationMatch {
 /** Where the identifier of `(KEYWORDS)\s+(IDENT)` at `keywordAt` starts, or -1 when it does not match there. */
 function declaredNameStart(source: SourceText, keywordAt: number, keyword: DeclarationKeyword): number {
   const nameStart = source.spaceAfter(keywordAt + keyword.length);
-  return nameStart !== -1 && isIdentifierStart(source.code(nameStart)) ? nameStart : -1;
+  return nameStart !== -1 && isIdentifierStartCode(source.code(nameStart)) ? nameStart : -1;
 }
 
 /** `\bexport\s+(default\s+)?(?:declare\s+)?(?:async\s+)?(KEYWORDS)\s+(IDENT)` */
@@ -507,7 +571,7 @@ export function matchExportedDeclarations(source: SourceText): ExportedDeclarati
  * tries the earliest start first and the optional words are no keywords.
  */
 export function matchDeclarations(source: SourceText): DeclarationMatch[] {
-  const { text, declarationWords, declarationKeywords } = source;
+  const { declarationWords, declarationKeywords } = source;
   const matches: DeclarationMatch[] = [];
   let position = 0;
   for (let index = 0; index < declarationWords.length; index += 1) {
@@ -530,7 +594,9 @@ export function matchDeclarations(source: SourceText): DeclarationMatch[] {
       for (let candidate = slot - 1; candidate >= 0 && found === -1; candidate -= 1) {
         const wordStart = wordEnd - DECLARATION_PREFIXES[candidate]!.length;
         const fits =
-          wordStart >= position && text.startsWith(DECLARATION_PREFIXES[candidate]!, wordStart) && source.isWordBoundaryBefore(wordStart);
+          wordStart >= position &&
+          source.startsWithWord(wordStart, DECLARATION_PREFIXES[candidate]!) &&
+          source.isWordBoundaryBefore(wordStart);
         if (fits) found = candidate;
       }
       if (found === -1) break;
@@ -556,9 +622,8 @@ export interface ConstArrowMatch {
  * starts there instead (an earlier match, ending in "=>", never ends inside that "export").
  */
 export function matchConstArrowFunctions(source: SourceText): ConstArrowMatch[] {
-  const { text } = source;
   return matchAtWordsThenSpace(source, source.constWords, "const".length, (constAt, nameStart) => {
-    if (!isIdentifierStart(source.code(nameStart))) return undefined;
+    if (!isIdentifierStartCode(source.code(nameStart))) return undefined;
     const nameEnd = source.identifierEnd(nameStart);
     let equals = source.whitespaceEnd(nameEnd);
     if (source.code(equals) === COLON) {
@@ -578,7 +643,7 @@ export function matchConstArrowFunctions(source: SourceText): ConstArrowMatch[] 
     const spaceStart = source.whitespaceStart(constAt);
     const exportAt = spaceStart - "export".length;
     const startsAtExport =
-      spaceStart < constAt && exportAt >= 0 && text.startsWith("export", exportAt) && source.isWordBoundaryBefore(exportAt);
+      spaceStart < constAt && exportAt >= 0 && source.startsWithWord(exportAt, "export") && source.isWordBoundaryBefore(exportAt);
     return { start: startsAtExport ? exportAt : constAt, end, name: source.identifier(nameStart, nameEnd) };
   });
 }
@@ -591,7 +656,7 @@ function arrowAfterValue(source: SourceText, at: number): number {
     const close = source.next(")", at + 1);
     if (close === -1) return -1;
     afterValue = close + 1;
-  } else if (isIdentifierStart(code)) {
+  } else if (isIdentifierStartCode(code)) {
     afterValue = source.identifierEnd(at);
   } else {
     return -1;
@@ -616,7 +681,7 @@ export function matchDefaultExpressions(source: SourceText): DefaultExpressionMa
     const next = source.wordThenSpace(defaultAt, "default");
     if (next === -1) return undefined;
     if (source.hasWordAt(next, "class") || source.hasWordAt(next, "function")) return undefined;
-    if (!isIdentifierStart(source.code(next))) return { start, end: next };
+    if (!isIdentifierStartCode(source.code(next))) return { start, end: next };
     const end = source.identifierEnd(next);
     return { start, end, identifier: source.identifier(next, end) };
   });
@@ -640,8 +705,7 @@ export function findComments(text: string): number[] {
     blocks.push(open, close + 2);
     from = close + 2;
   }
-  const lines = findLineComments(text, blocks);
-  return blocks.length === 0 ? lines : lines.length === 0 ? blocks : mergeRanges(blocks, lines);
+  return blocks.length === 0 ? findLineComments(text, blocks) : withLineComments(text, blocks);
 }
 
 /**
@@ -691,11 +755,18 @@ class CharacterSearch {
 /**
  * The line comments of the text as it reads once the block comments `blocks` are blanked: no
  * "//" remains in them and each of their characters reads as a space, except the carriage
- * returns and line feeds, which they keep.
+ * returns and line feeds, which they keep. With `emit`, each comment is handed to it, and the
+ * block comments with them in order, instead of being listed.
  */
-function findLineComments(text: string, blocks: readonly number[]): number[] {
+function findLineComments(
+  text: string,
+  blocks: readonly number[],
+  emit?: (start: number, end: number) => void,
+): number[] {
   const lines: number[] = [];
-  const lineEnds = new LineEnds(text, blocks);
+  // Most texts end their lines with "\n" alone, and then the next one ends a line comment.
+  const onlyLineFeeds = text.indexOf("\r") === -1 && text.indexOf("\u2028") === -1 && text.indexOf("\u2029") === -1;
+  const lineEnds = onlyLineFeeds ? undefined : new LineEnds(text, blocks);
   // The first block that does not end at or before the "//" in hand.
   let block = 0;
   let position = 0;
@@ -714,11 +785,33 @@ function findLineComments(text: string, blocks: readonly number[]): number[] {
       position = at + 1;
       continue;
     }
-    const end = lineEnds.after(at + 2);
-    lines.push(at, end);
+    const lineFeed = lineEnds === undefined ? text.indexOf("\n", at + 2) : -1;
+    const end = lineEnds !== undefined ? lineEnds.after(at + 2) : lineFeed === -1 ? text.length : lineFeed;
+    if (emit === undefined) lines.push(at, end);
+    else emit(at, end);
     position = end;
   }
   return lines;
+}
+
+/**
+ * The block comments `blocks` and the line comments of the text, as one list of sorted, disjoint
+ * ranges: a line comment can run into a block comment that opens on its line.
+ */
+function withLineComments(text: string, blocks: readonly number[]): number[] {
+  const ranges: number[] = [];
+  const add = (start: number, end: number) => {
+    const last = ranges.length - 1;
+    if (last > 0 && start <= ranges[last]!) ranges[last] = Math.max(ranges[last]!, end);
+    else ranges.push(start, end);
+  };
+  let nextBlock = 0;
+  findLineComments(text, blocks, (start, end) => {
+    for (; nextBlock < blocks.length && blocks[nextBlock]! <= start; nextBlock += 2) add(blocks[nextBlock]!, blocks[nextBlock + 1]!);
+    add(start, end);
+  });
+  for (; nextBlock < blocks.length; nextBlock += 2) add(blocks[nextBlock]!, blocks[nextBlock + 1]!);
+  return ranges;
 }
 
 /**
@@ -753,69 +846,4 @@ class LineEnds {
     }
     return end;
   }
-}
-
-/** The union of two lists of sorted, disjoint ranges, as one such list. */
-function mergeRanges(first: readonly number[], second: readonly number[]): number[] {
-  const merged: number[] = [];
-  let left = 0;
-  let right = 0;
-  while (left < first.length || right < second.length) {
-    let start: number;
-    let end: number;
-    if (right >= second.length || (left < first.length && first[left]! <= second[right]!)) {
-      start = first[left]!;
-      end = first[left + 1]!;
-      left += 2;
-    } else {
-      start = second[right]!;
-      end = second[right + 1]!;
-      right += 2;
-    }
-    const last = merged.length - 1;
-    if (last > 0 && start <= merged[last]!) merged[last] = Math.max(merged[last]!, end);
-    else merged.push(start, end);
-  }
-  return merged;
-}
-
-const SPACES: string[] = [];
-
-/** `length` spaces; comments of one length recur, so each string is made once. */
-function spaces(length: number): string {
-  if (length > 256) return " ".repeat(length);
-  return (SPACES[length] ??= " ".repeat(length));
-}
-
-/**
- * Overwrites comments with spaces, keeping every length and line break: first each block
- * comment ("/*" to the nearest "*\/"; one never closed stays), then each "//" at a line start or
- * after a character other than ":" and "\" through the end of its line. Quotes are not
- * recognised, so markers inside string literals count too. `comments` are the text's comments
- * as `findComments` gives them, for a caller that has them already.
- */
-export function stripComments(text: string, comments: readonly number[] = findComments(text)): string {
-  if (comments.length === 0) return text;
-  const lineFeeds = new CharacterSearch(text, "\n");
-  const carriageReturns = new CharacterSearch(text, "\r");
-  const parts: string[] = [];
-  let copied = 0;
-  for (let index = 0; index < comments.length; index += 2) {
-    const end = comments[index + 1]!;
-    parts.push(text.slice(copied, comments[index]!));
-    let run = comments[index]!;
-    for (;;) {
-      const lineFeed = lineFeeds.nextFrom(run);
-      const carriageReturn = carriageReturns.nextFrom(run);
-      const lineBreak = lineFeed === -1 || (carriageReturn !== -1 && carriageReturn < lineFeed) ? carriageReturn : lineFeed;
-      if (lineBreak === -1 || lineBreak >= end) break;
-      parts.push(spaces(lineBreak - run), text[lineBreak]!);
-      run = lineBreak + 1;
-    }
-    parts.push(spaces(end - run));
-    copied = end;
-  }
-  parts.push(text.slice(copied));
-  // One flat string: the matchers read it character by character.
-  return parts.join("");
 }

@@ -1,7 +1,69 @@
+import { isAscii } from "node:buffer";
 import { closeSync, constants, fstatSync, openSync, readSync } from "node:fs";
 
 // Opening a pipe for reading would wait for a writer; non-blocking returns at once (0 where the platform lacks it).
 export const OPEN_WITHOUT_WAITING = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
+/**
+ * Bytes decoded as UTF-8, malformed sequences becoming U+FFFD and a byte-order mark kept. ASCII
+ * bytes are their own characters, and copying them over is far cheaper than decoding them.
+ * Throws when the text would be longer than the platform's longest string.
+ */
+export function decodeUtf8(bytes: Buffer): string {
+  return isAscii(bytes) ? bytes.toString("latin1") : bytes.toString("utf8");
+}
+
+/** The longest text that a batch takes: the heap keeps longer ones apart from young objects anyway. */
+const BATCHED_TEXT_BYTES = 128 * 1024;
+/**
+ * A batch's size, below the mebibyte from which the platform keeps a text outside the heap, where
+ * its memory would make the collector run more often.
+ */
+const BATCH_BYTES = 960 * 1024;
+
+/**
+ * Decodes the texts of many files together and hands each to its owner. ASCII texts are copied
+ * into one long text, handed out as parts of it once the batch is full or flushed: a part is a
+ * small record that points into the long text, which the heap keeps apart from young objects,
+ * where a text of its own would be copied by every collection of them while an index grows.
+ */
+export class TextBatch<Owner> {
+  private readonly buffer = Buffer.allocUnsafe(BATCH_BYTES);
+  private length = 0;
+  private readonly owners: Owner[] = [];
+  private readonly ends: number[] = [];
+
+  constructor(private readonly take: (owner: Owner, text: string) => void) {}
+
+  /** Whether the batch takes the text of these bytes. */
+  holds(bytes: Buffer): boolean {
+    return bytes.length <= BATCHED_TEXT_BYTES && isAscii(bytes);
+  }
+
+  /** Hands `owner` the text of bytes that the batch `holds`, later; the bytes may be reused once this returns. */
+  add(owner: Owner, bytes: Buffer): void {
+    if (this.length + bytes.length > this.buffer.length) this.flush();
+    bytes.copy(this.buffer, this.length);
+    this.length += bytes.length;
+    this.owners.push(owner);
+    this.ends.push(this.length);
+  }
+
+  /** Hands out the texts that the batch holds. */
+  flush(): void {
+    if (this.owners.length === 0) return;
+    const text = this.buffer.toString("latin1", 0, this.length);
+    let start = 0;
+    this.owners.forEach((owner, index) => {
+      const end = this.ends[index]!;
+      this.take(owner, text.slice(start, end));
+      start = end;
+    });
+    this.owners.length = 0;
+    this.ends.length = 0;
+    this.length = 0;
+  }
+}
 
 /**
  * Reads whole files as UTF-8 text through one buffer that grows as needed. Asked for one byte more
@@ -21,6 +83,20 @@ export class TextFileReader {
     }
   }
 
+  /**
+   * The file's bytes, whatever its size, in the reader's buffer: they stay valid until its next
+   * read. Throws what opening or reading it throws.
+   */
+  readWholeBytes(filePath: string): Buffer {
+    const descriptor = openSync(filePath, OPEN_WITHOUT_WAITING);
+    try {
+      // Asked for as much as the buffer holds, a smaller file is read in one go.
+      return this.readOpenBytes(descriptor, this.buffer.length - 1);
+    } finally {
+      closeSync(descriptor);
+    }
+  }
+
   /** The text of a regular file, judged on the open file; undefined for anything else. */
   readRegularFile(filePath: string): string | undefined {
     const descriptor = openSync(filePath, OPEN_WITHOUT_WAITING);
@@ -33,7 +109,7 @@ export class TextFileReader {
   }
 
   private readOpen(descriptor: number, expectedSize: number): string {
-    return this.readOpenBytes(descriptor, expectedSize).toString("utf8");
+    return decodeUtf8(this.readOpenBytes(descriptor, expectedSize));
   }
 
   /**

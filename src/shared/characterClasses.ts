@@ -20,3 +20,13 @@ export function isWordCharacterCode(code: number): boolean {
     (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || (code >= 0x30 && code <= 0x39) || code === 0x5f
   );
 }
+
+/** An ASCII letter, "_" or "$": what an identifier of the text patterns starts with. */
+export function isIdentifierStartCode(code: number): boolean {
+  return (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || code === 0x5f || code === 0x24;
+}
+
+/** An ASCII letter, digit, "_" or "$": what an identifier of the text patterns goes on with. */
+export function isIdentifierPartCode(code: number): boolean {
+  return isIdentifierStartCode(code) || (code >= 0x30 && code <= 0x39);
+}

@@ -1,10 +1,12 @@
-export { isWhitespaceCode, isWordCharacterCode } from "./characterClasses.js";
+export { isIdentifierPartCode, isIdentifierStartCode, isWhitespaceCode, isWordCharacterCode } from "./characterClasses.js";
 export { compareCodeUnits, compareLocale } from "./compareLocale.js";
 export { cycleKey, localeCycleKey } from "./cycleKey.js";
 export { errorMessage, getErrorMessage } from "./errorMessage.js";
 export { exactPercentage, roundedQuotient } from "./exactPercentage.js";
 export { isRecord } from "./isRecord.js";
+export { joinListedName } from "./joinListedName.js";
 export { normalizeSlashPath } from "./normalizeSlashPath.js";
+export { plainDecimal } from "./plainDecimal.js";
 export { roundToHundredths } from "./roundToHundredths.js";
 export { takeSortedInSteps } from "./takeSortedInSteps.js";
 export {

@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { realpathSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
+import { compareLocale } from "../../src/shared/index.js";
 import {
   appearsBinary,
   countLines,
@@ -79,8 +80,17 @@ describe("resolveRepositoryIndexOptions", () => {
     expect(resolveRepositoryIndexOptions(resolved)).toEqual(resolved);
   });
 
-  it("refuses an option of the wrong type", () => {
-    expect(() => resolveRepositoryIndexOptions({ maxDepth: "3" as never })).toThrow('The index option "maxDepth" must be a number.');
+  it.each([
+    ["maxDepth", "3"],
+    ["maxDepth", Number.NaN],
+    ["maxFileSizeBytes", Number.NaN],
+    ["includeHashes", 1],
+  ])("refuses %s %j as an option of the wrong type", (name, value) => {
+    const type = name === "includeHashes" ? "boolean" : "number";
+    expect(() => resolveRepositoryIndexOptions({ [name]: value })).toThrow(`The index option "${name}" must be a ${type}.`);
+  });
+
+  it("refuses an ignore list that is not a list of strings", () => {
     expect(() => resolveRepositoryIndexOptions({ ignoredNames: "x" as never })).toThrow(
       'The index option "ignoredNames" must be a list of strings.',
     );
@@ -178,6 +188,9 @@ describe("scanRepositoryEntries", () => {
       files: [],
       skippedEntries: [{ relativePath: ".", reason: "Maximum depth of -1 exceeded." }],
     });
+    expect(skipped(scanRepositoryEntries(root, { maxDepth: 1e-7 }).skippedEntries)).toEqual([
+      ["a", "Maximum depth of 0.0000001 exceeded."],
+    ]);
   });
 
   it("reads files of exactly the size limit and skips larger ones", () => {
@@ -185,6 +198,68 @@ describe("scanRepositoryEntries", () => {
     const scan = scanRepositoryEntries(root, { maxFileSizeBytes: 10 });
     expect(paths(scan.files)).toEqual(["fits.ts"]);
     expect(skipped(scan.skippedEntries)).toEqual([["large.ts", "File size 11 bytes exceeds the 10-byte limit."]]);
+    expect(skipped(scanRepositoryEntries(root, { maxFileSizeBytes: 1e-7 }).skippedEntries)).toEqual([
+      ["fits.ts", "File size 10 bytes exceeds the 0.0000001-byte limit."],
+      ["large.ts", "File size 11 bytes exceeds the 0.0000001-byte limit."],
+    ]);
+  });
+
+  it("gives each file its own text, however many texts are decoded together", () => {
+    // Past 960 KiB of texts, more than one long text is decoded; a file over 128 KiB, and one
+    // that is not ASCII, are decoded on their own.
+    const files: Record<string, string> = {};
+    for (let file = 0; file < 24; file += 1) {
+      files[`f${String(file).padStart(2, "0")}.ts`] = `// file ${file}\n${String(file % 10).repeat(60_000 + file)}\n`;
+    }
+    files["f05x.md"] = "caf\u00e9\n".repeat(1_000);
+    files["f10x.md"] = `${"x".repeat(140_000)}\ny`;
+    const root = createTempRepository(files);
+    const scan = scanRepositoryEntries(root);
+    expect(scan.files.map((file) => [file.name, file.content, file.lineCount])).toEqual(
+      Object.keys(files)
+        .sort(compareLocale)
+        .map((name) => [name, files[name], files[name]!.split("\n").length]),
+    );
+  });
+
+  it("tests the bytes before decoding, and lists a text too long to decode as a failed read", () => {
+    // As if the platform's longest string had 199,999 characters: a longer text fails to decode as
+    // one past the real limit does, so only a file whose text is decoded whole can fail.
+    const limit = 199_999;
+    const toString = Buffer.prototype.toString;
+    const decode = vi.spyOn(Buffer.prototype, "toString").mockImplementation(function (this: Buffer, ...range) {
+      const text = toString.apply(this, range);
+      if (text.length > limit) {
+        throw Object.assign(new Error(`Cannot create a string longer than 0x${limit.toString(16)} characters`), {
+          code: "ERR_STRING_TOO_LONG",
+        });
+      }
+      return text;
+    });
+    try {
+      const root = createTempRepository({
+        "long.ts": "x".repeat(limit + 1),
+        "long-utf8.md": "\u00e9".repeat(limit + 1),
+        "zeros.ts": Buffer.alloc(limit * 3),
+        "zeros.data": Buffer.alloc(limit * 3),
+        "z.ts": "z",
+      });
+      const scan = scanRepositoryEntries(root, { maxFileSizeBytes: Infinity });
+      const tooLong = `Unable to read file content: Cannot create a string longer than 0x${limit.toString(16)} characters`;
+      expect(skipped(scan.skippedEntries)).toEqual([
+        ["long-utf8.md", tooLong],
+        ["long.ts", tooLong],
+      ]);
+      expect(scan.files.map((file) => [file.name, file.isBinary, file.content?.length, file.lineCount])).toEqual([
+        ["long-utf8.md", false, undefined, undefined],
+        ["long.ts", false, undefined, undefined],
+        ["z.ts", false, 1, 1],
+        ["zeros.data", true, undefined, undefined],
+        ["zeros.ts", true, undefined, undefined],
+      ]);
+    } finally {
+      decode.mockRestore();
+    }
   });
 
   it("decodes text files and keeps no text for binary or unknown files", () => {
@@ -225,6 +300,7 @@ describe("scanRepositoryEntries", () => {
     const outside = createTempRepository({ "secret.ts": "export const secret = 1;", "folder/inner.ts": "x" });
     const root = createTempRepository({
       "shared/util.ts": "export const u = 1;",
+      ".store/lib/lib.ts": "lib",
       "src/main.ts": "main",
       "src/zeta/z.ts": "z",
       "target.ts": "abc",
@@ -234,23 +310,25 @@ describe("scanRepositoryEntries", () => {
     symlinkSync(root, path.join(root, "src", "to-root"));
     symlinkSync(path.dirname(root), path.join(root, "src", "to-parent"));
     symlinkSync(path.join(root, "src"), path.join(root, "src", "to-self"));
-    symlinkSync(path.join(root, "shared"), path.join(root, "src", "linked-shared"));
+    symlinkSync(path.join(root, ".store", "lib"), path.join(root, "src", "linked-lib"));
     symlinkSync(path.join(root, "target.ts"), path.join(root, "link.ts"));
     symlinkSync(path.join(root, "missing.ts"), path.join(root, "broken.ts"));
 
     const scan = scanRepositoryEntries(root);
 
-    // A linked folder sorts among the files but is walked like a folder, under the link's path.
-    expect(paths(scan.directories)).toEqual(["shared", "src", "src/zeta", "src/linked-shared"]);
+    // A linked folder that the walk does not reach as itself (here a hidden one) sorts among the
+    // files but is walked like a folder, under the link's path.
+    expect(paths(scan.directories)).toEqual(["shared", "src", "src/zeta", "src/linked-lib"]);
     expect(paths(scan.files)).toEqual([
       "shared/util.ts",
       "src/zeta/z.ts",
-      "src/linked-shared/util.ts",
+      "src/linked-lib/lib.ts",
       "src/main.ts",
       "link.ts",
       "target.ts",
     ]);
     expect(scan.skippedEntries.map((entry) => [entry.relativePath, entry.reason.replace(/:.*/, ":")])).toEqual([
+      [".store", "Hidden entries are disabled."],
       ["src/to-parent", "Symbolic link points outside the repository."],
       ["src/to-root", "Symbolic link loops back to an enclosing directory."],
       ["src/to-self", "Symbolic link loops back to an enclosing directory."],
@@ -258,9 +336,57 @@ describe("scanRepositoryEntries", () => {
       ["outside-file.ts", "Symbolic link points outside the repository."],
       ["outside-folder", "Symbolic link points outside the repository."],
     ]);
-    expect(scan.skippedEntries[3]!.reason).toMatch(/^Unable to inspect entry: ENOENT/);
+    expect(scan.skippedEntries[4]!.reason).toMatch(/^Unable to inspect entry: ENOENT/);
     const link = scan.files.find((file) => file.name === "link.ts")!;
     expect(link).toMatchObject({ absolutePath: path.join(root, "link.ts"), sizeBytes: 3, content: "abc" });
+  });
+
+  it("lists each real folder once, under its own path where the walk reaches it as itself", () => {
+    const root = createTempRepository({
+      "a/a.ts": "a",
+      "b/b.ts": "b",
+      ".store/pkg/pkg.ts": "pkg",
+      ".store/pkg/inner/inner.ts": "inner",
+    });
+    // "a/to-b" is met before "b" is walked, "b/to-a" after "a" was: both are left to the folders' own paths.
+    symlinkSync(path.join(root, "b"), path.join(root, "a", "to-b"));
+    symlinkSync(path.join(root, "a"), path.join(root, "b", "to-a"));
+    // A folder entered through one link is not entered again, through another link or inside a linked folder.
+    symlinkSync(path.join(root, ".store", "pkg", "inner"), path.join(root, "first-inner"));
+    symlinkSync(path.join(root, ".store", "pkg", "inner"), path.join(root, "second-inner"));
+    symlinkSync(path.join(root, ".store", "pkg"), path.join(root, "third-pkg"));
+
+    const scan = scanRepositoryEntries(root);
+
+    expect(paths(scan.directories)).toEqual(["a", "b", "first-inner", "third-pkg"]);
+    expect(paths(scan.files)).toEqual(["a/a.ts", "b/b.ts", "first-inner/inner.ts", "third-pkg/pkg.ts"]);
+    const alreadyScanned = "Symbolic link points to a directory that was already scanned.";
+    expect(skipped(scan.skippedEntries)).toEqual([
+      [".store", "Hidden entries are disabled."],
+      ["a/to-b", alreadyScanned],
+      ["b/to-a", alreadyScanned],
+      ["second-inner", alreadyScanned],
+      ["third-pkg/inner", alreadyScanned],
+    ]);
+  });
+
+  it("walks a ladder of folders with two links each to the next one in one pass", () => {
+    const rungs = 21;
+    const root = createTempRepository(Object.fromEntries(Array.from({ length: rungs }, (_, rung) => [`d${rung}/f.ts`, "f"])));
+    for (let rung = 0; rung < rungs; rung += 1) {
+      for (const link of ["x", "y"]) symlinkSync(path.join("..", `d${rung + 1}`), path.join(root, `d${rung}`, link));
+    }
+    const scan = scanRepositoryEntries(root);
+    expect(scan.files.map((file) => file.relativePath).sort()).toEqual(
+      Array.from({ length: rungs }, (_, rung) => `d${rung}/f.ts`).sort(),
+    );
+    expect(scan.directories).toHaveLength(rungs);
+    // Every link leads to a rung walked as itself, except the last rung's, which lead nowhere.
+    const reasons = scan.skippedEntries.map((entry) => entry.reason.replace(/:.*/, ":"));
+    expect(reasons.filter((reason) => reason === "Symbolic link points to a directory that was already scanned.")).toHaveLength(
+      2 * (rungs - 1),
+    );
+    expect(reasons.filter((reason) => reason === "Unable to inspect entry:")).toHaveLength(2);
   });
 
   it("walks a root reached through a link, judging links by real paths", () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  findComments,
   matchConstArrowFunctions,
   matchDeclarations,
   matchDefaultExpressions,
@@ -10,7 +11,6 @@ import {
   matchRequireCalls,
   matchStaticImports,
   SourceText,
-  stripComments,
 } from "../../src/repository/RepositorySourcePatterns.js";
 
 const IDENTIFIER = "[A-Za-z_$][A-Za-z0-9_$]*";
@@ -26,6 +26,27 @@ interface Reference {
 }
 
 const SPACES = [" ", " ", "  ", "\n", "\t", "\u00a0", "\r\n"];
+/** Pieces of comments, which the matchers read as blanks: random texts get them too. */
+const COMMENT_TOKENS = ["/*", "*/", "//", "/"];
+
+/** The text with its comments blanked, by regular expressions: what the matchers read. */
+function blankComments(text: string): string {
+  return text
+    .replace(/\/\*[\s\S]*?\*\//g, (comment) => comment.replace(/[^\r\n]/g, " "))
+    .replace(/(^|[^:\\])\/\/.*$/gm, (comment, before: string) => before + " ".repeat(comment.length - before.length));
+}
+
+/** The text with the comments that `findComments` finds blanked. */
+function blankFoundComments(text: string): string {
+  const comments = findComments(text);
+  let blanked = "";
+  let at = 0;
+  for (let pair = 0; pair < comments.length; pair += 2) {
+    blanked += text.slice(at, comments[pair]) + text.slice(comments[pair], comments[pair + 1]).replace(/[^\r\n]/g, " ");
+    at = comments[pair + 1]!;
+  }
+  return blanked + text.slice(at);
+}
 
 const REFERENCES: Record<string, Reference> = {
   "static imports": {
@@ -159,19 +180,19 @@ const REFERENCES: Record<string, Reference> = {
       ),
   },
   "comment blanking": {
-    actual: (text) => [stripComments(text)],
+    actual: (text) => [blankFoundComments(text)],
     skeletons: [["x", "/*", " ", "x", "*/", "\n", "x", ":", "//", "x", "\n", "//", "x"]],
-    tokens: [...SPACES, "/*", "*/", "//", "/", "*", ":", "\\", "x", "\r", "\u2028"],
-    reference: (text) => [
-      text
-        .replace(/\/\*[\s\S]*?\*\//g, (comment) => comment.replace(/[^\r\n]/g, " "))
-        .replace(/(^|[^:\\])\/\/.*$/gm, (comment, before: string) => before + " ".repeat(comment.length - before.length)),
-    ],
+    tokens: [...SPACES, ...COMMENT_TOKENS, "*", ":", "\\", "x", "\r", "\u2028"],
+    reference: (text) => [text],
   },
 };
 
-/** One to three mutated skeletons: each piece kept, dropped, replaced or followed by a random piece. */
-function nearTexts({ skeletons, tokens }: Reference, count: number): string[] {
+/**
+ * One to three mutated skeletons: each piece kept, dropped, replaced or followed by a random
+ * piece, pieces of comments among them.
+ */
+function nearTexts({ skeletons, tokens: ownTokens }: Reference, count: number): string[] {
+  const tokens = [...ownTokens, ...COMMENT_TOKENS];
   let seed = 977;
   const next = () => {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
@@ -218,7 +239,7 @@ describe("source patterns", () => {
     "a/*x*///c\nd//*e*/f\n/* \u2028 */ // g \u2028 h\n// i /* j\n k */ l",
   ])("matches the backtracking engine on %j", (text) => {
     for (const { actual, reference } of Object.values(REFERENCES)) {
-      expect(canonical(actual(text))).toBe(canonical(reference(text)));
+      expect(canonical(actual(text))).toBe(canonical(reference(blankComments(text))));
     }
   });
 
@@ -227,7 +248,7 @@ describe("source patterns", () => {
       const { actual, reference } = pattern;
       for (const text of nearTexts(pattern, 20_000)) {
         const found = canonical(actual(text));
-        const expected = canonical(reference(text));
+        const expected = canonical(reference(blankComments(text)));
         if (found !== expected) expect({ name, text, found }).toEqual({ name, text, found: expected });
       }
     }
@@ -235,7 +256,7 @@ describe("source patterns", () => {
 
   it("keeps every length and line break when blanking", () => {
     const text = "a /* b\r\nc */ d // e\r\nf";
-    const blanked = stripComments(text);
+    const blanked = blankFoundComments(text);
     expect(blanked).toBe("a     \r\n     d     \r\nf");
     expect(blanked.length).toBe(text.length);
   });

@@ -9,6 +9,7 @@ import {
   getErrorMessage,
   isWhitespaceCode,
   localeCycleKey,
+  plainDecimal,
   roundedQuotient,
   roundToHundredths,
   TimeSlice,
@@ -17,6 +18,21 @@ import {
 import { builtModule, ensureBuilt } from "../support/builtProduct.js";
 
 describe("shared helpers", () => {
+  it.each([
+    [1e-7, "0.0000001"],
+    [-2.5e-8, "-0.000000025"],
+    [1.5e-300, `0.${"0".repeat(299)}15`],
+    [1e21, "1000000000000000000000"],
+    [-1.2345e25, "-12345000000000000000000000"],
+    [0.000001, "0.000001"],
+    [1_000_000, "1000000"],
+    [123.5, "123.5"],
+    [-0, "0"],
+    [Infinity, "Infinity"],
+  ])("writes %d in plain decimal form as %s", (value, expected) => {
+    expect(plainDecimal(value)).toBe(expected);
+  });
+
   it.each([
     [(3 / 4000) * 100, 0.07],
     [(3997 / 4000) * 100, 99.92],

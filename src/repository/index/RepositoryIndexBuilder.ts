@@ -9,6 +9,7 @@ import type {
   SymbolKind,
 } from "./RepositoryIndexTypes.js";
 import {
+  ContentLines,
   DECLARATION_PATTERN,
   EXPORT_ALL_PATTERN,
   IMPORT_PATTERN,
@@ -37,6 +38,8 @@ const WHITE_SPACE = /\s/;
 export class RepositoryIndexBuilder {
   readonly repositoryRoot: string;
   private readonly indexer: RepositoryIndexer;
+  /** The lines of the content in hand that the five patterns share. */
+  private lines: ContentLines | undefined;
   private lineFeeds: { content: string; positions: number[] } | undefined;
 
   /** Null options count as none. */
@@ -54,12 +57,13 @@ export class RepositoryIndexBuilder {
       for (const symbol of this.discoverSymbols(file)) symbols.push(symbol);
       for (const relationship of this.discoverRelationships(file)) relationships.push(relationship);
     }
+    this.lines = undefined;
     this.lineFeeds = undefined;
     return new RepositoryIndex({ repositoryRoot: this.repositoryRoot, files, symbols, relationships });
   }
 
   discoverSymbols(file: RepositorySourceFile): RepositorySymbol[] {
-    return DECLARATION_PATTERN.matches(file.content).map((match) => {
+    return DECLARATION_PATTERN.matches(this.linesOf(file.content)).map((match) => {
       const [exportKeyword, defaultKeyword, keyword, name] = match.captures;
       const { line, column } = this.getPosition(file.content, match.start);
       return {
@@ -89,12 +93,12 @@ export class RepositoryIndexBuilder {
         line: this.getPosition(file.content, start).line,
       });
 
-    for (const match of IMPORT_PATTERN.matches(file.content)) {
+    for (const match of IMPORT_PATTERN.matches(this.linesOf(file.content))) {
       const clause = match.captures[0]!.trim();
       if (clause === "") continue;
       for (const name of this.parseImportedNames(clause)) add(name, match.captures[1]!, match.start);
     }
-    for (const match of SIDE_EFFECT_IMPORT_PATTERN.matches(file.content)) {
+    for (const match of SIDE_EFFECT_IMPORT_PATTERN.matches(this.linesOf(file.content))) {
       add(match.captures[0]!, match.captures[0]!, match.start);
     }
     return imports;
@@ -111,16 +115,16 @@ export class RepositoryIndexBuilder {
         line: this.getPosition(file.content, start).line,
       });
 
-    for (const match of NAMED_EXPORT_PATTERN.matches(file.content)) {
+    for (const match of NAMED_EXPORT_PATTERN.matches(this.linesOf(file.content))) {
       for (const name of this.parseExportedNames(match.captures[0]!)) add(name, match.captures[1], match.start);
     }
-    for (const match of EXPORT_ALL_PATTERN.matches(file.content)) add("*", match.captures[0]!, match.start);
+    for (const match of EXPORT_ALL_PATTERN.matches(this.linesOf(file.content))) add("*", match.captures[0]!, match.start);
     return exports;
   }
 
   /** The braced names (before any "as"), a namespace alias, then a leading default import; no repeats. */
   parseImportedNames(clause: string): string[] {
-    const text = clause.replace(TYPE_WORD, "").trim();
+    const text = (clause.includes("type") ? clause.replace(TYPE_WORD, "") : clause).trim();
     const names: string[] = [];
     const braced = firstBracedText(text);
     if (braced !== undefined) {
@@ -141,7 +145,7 @@ export class RepositoryIndexBuilder {
   /** Each part's name after "as", else the part itself; repeats stay. */
   parseExportedNames(clause: string): string[] {
     const names: string[] = [];
-    for (const part of clause.replace(TYPE_WORD, "").split(",")) {
+    for (const part of (clause.includes("type") ? clause.replace(TYPE_WORD, "") : clause).split(",")) {
       const trimmed = part.trim();
       const first = findAsSeparator(trimmed, 0);
       const name = first === undefined ? trimmed : trimmed.slice(first.end, findAsSeparator(trimmed, first.end)?.start).trim();
@@ -167,6 +171,11 @@ export class RepositoryIndexBuilder {
     }
     const lineStart = low === 0 ? 0 : positions[low - 1]! + 1;
     return { line: low + 1, column: index - lineStart + 1 };
+  }
+
+  private linesOf(content: string): ContentLines {
+    if (this.lines?.content !== content) this.lines = new ContentLines(content);
+    return this.lines;
   }
 }
 

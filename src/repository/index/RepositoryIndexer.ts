@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync } from "node:fs";
 import path from "node:path";
-import { compareLocale } from "../../shared/index.js";
+import { compareLocale, joinListedName } from "../../shared/index.js";
+import { decodeUtf8, TextBatch, TextFileReader } from "../TextFileReader.js";
 import type { RepositoryIndexerOptions, RepositorySourceFile } from "./RepositoryIndexTypes.js";
 
 export const DEFAULT_EXTENSIONS: readonly string[] = [".ts", ".tsx", ".js", ".jsx", ".mjs", ".cjs"];
@@ -31,7 +32,9 @@ export class RepositoryIndexer {
   /** The source files, sorted by relative path; a file-system failure is thrown as it is. */
   scan(): RepositorySourceFile[] {
     const files: RepositorySourceFile[] = [];
-    this.walkDirectory(this.repositoryRoot, files);
+    const texts = new TextBatch<RepositorySourceFile>((file, text) => (file.content = text));
+    this.walkDirectory(this.repositoryRoot, files, new TextFileReader(), texts);
+    texts.flush();
     return files.sort((left, right) => compareLocale(left.relativePath, right.relativePath));
   }
 
@@ -39,22 +42,34 @@ export class RepositoryIndexer {
    * Entry types come from the listing itself: links are never followed, and a named pipe or a
    * device is never opened.
    */
-  walkDirectory(directoryPath: string, files: RepositorySourceFile[]): void {
-    for (const entry of readdirSync(directoryPath, { withFileTypes: true })) {
-      const entryPath = path.join(directoryPath, entry.name);
+  walkDirectory(
+    directoryPath: string,
+    files: RepositorySourceFile[],
+    reader = new TextFileReader(),
+    texts?: TextBatch<RepositorySourceFile>,
+  ): void {
+    const folder = path.normalize(directoryPath);
+    const folderPath = path.relative(this.repositoryRoot, folder).split(path.sep).join("/");
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const entryPath = joinListedName(folder, entry.name);
       if (entry.isDirectory()) {
-        if (!this.ignoredDirectories.has(entry.name)) this.walkDirectory(entryPath, files);
+        if (!this.ignoredDirectories.has(entry.name)) this.walkDirectory(entryPath, files, reader, texts);
         continue;
       }
       if (!entry.isFile()) continue;
       const extension = extensionOf(entry.name);
       if (!this.extensions.has(extension)) continue;
-      files.push({
+      // One buffer for every file of the walk; a batch, where one is given, makes the texts.
+      const bytes = reader.readWholeBytes(entryPath);
+      const batched = texts?.holds(bytes) === true;
+      const file = {
         absolutePath: entryPath,
-        relativePath: path.relative(this.repositoryRoot, entryPath).split(path.sep).join("/"),
+        relativePath: folderPath === "" ? entry.name : `${folderPath}/${entry.name}`,
         extension,
-        content: readFileSync(entryPath, "utf8"),
-      });
+        content: batched ? "" : decodeUtf8(bytes),
+      };
+      if (batched) texts!.add(file, bytes);
+      files.push(file);
     }
   }
 }

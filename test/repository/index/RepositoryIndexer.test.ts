@@ -5,17 +5,17 @@ import { describe, expect, it, vi } from "vitest";
 import { RepositoryIndexer } from "../../../src/repository/index/index.js";
 import { createTempFolder, createTempRepository, writeFiles } from "../../support/tempRepository.js";
 
-// A file named "locked.ts" cannot be read, whoever runs the tests.
+// A file named "locked.ts" cannot be opened, whoever runs the tests.
 vi.mock("node:fs", async (importOriginal) => {
   const actual = await importOriginal<typeof import("node:fs")>();
   return {
     ...actual,
-    readFileSync: ((target: string, options: never) => {
+    openSync: ((target: string, flags: never, mode: never) => {
       if (path.basename(String(target)) === "locked.ts") {
         throw Object.assign(new Error(`EACCES: permission denied, open '${target}'`), { code: "EACCES" });
       }
-      return actual.readFileSync(target, options);
-    }) as typeof actual.readFileSync,
+      return actual.openSync(target, flags, mode);
+    }) as typeof actual.openSync,
   };
 });
 

@@ -71,6 +71,10 @@ describe("the line patterns", () => {
     ["an export type brace", "export type { A }\nexport type{ B }\nexporttype { C }\nexport { D }from './d'"],
     ["an empty and an unclosed brace", "export {}\nexport { a\nexport { b }"],
     ["an export-all and a namespace re-export", `export * from "./all";\nexport * as ns from "./ns";`],
+    [
+      "export-alls and side-effect imports with and without their blanks",
+      `export *from './a'\nexport * from'./b'\nexport*from './c'\nexport\t*\tfrom\t"./d" ;\nimport'./e'\nimport './f'  ;`,
+    ],
     ["declarations", "export default function main\nexport async function f\n  const local = 1\nexport const enum Color"],
     ["a byte-order mark and carriage returns", "\ufeffconst a = 1\r\nconst b = 2\r\n"],
     ["a leading line feed", "\nimport x from './x'\n\nexport { x }"],
