@@ -1,4 +1,5 @@
 import path from "node:path";
+import { countInSteps, type Steps } from "../../../shared/index.js";
 
 /** Tried in this order after the bare path, and after "<path>/index". */
 export const RESOLVABLE_EXTENSIONS: readonly string[] = [
@@ -68,47 +69,59 @@ function joinNormalized(
 }
 
 /**
- * Resolution for one build, to the target's position in scan order. The scanned paths are
- * indexed as they are, and by their stems (the path less a resolvable extension, keeping the file
- * whose extension comes first), so that each candidate is one lookup and the nine extensions of
- * a stem are never put together.
+ * Resolution for one build, to the target's position in scan order. The scanned paths are found
+ * by their hash in a table of positions held in one typed array, which keeps nothing per file on
+ * the heap, and a path with an extension is looked up without being put together; of two files
+ * with one path the first in scan order keeps it.
  */
 export class SpecifierResolver {
-  private readonly exact = new Map<string, number>();
-  /** By stem: the position of its file times 16, plus the rank of the file's extension. */
-  private readonly stems = new Map<string, number>();
-  private count = 0;
   private lastFolder: string | undefined;
   private lastResolve: ((moduleSpecifier: string) => number | undefined) | undefined;
 
-  constructor(private readonly normalize: (value: string) => string) {}
+  private constructor(
+    private readonly normalize: (value: string) => string,
+    private readonly paths: readonly string[],
+    /** Each place holds a position plus one, or 0 when free; a path stands at its hash or after. */
+    private readonly places: Int32Array,
+    /** Two scanned files share a normalised path. */
+    readonly pathsRepeat: boolean,
+  ) {}
 
-  /** Two scanned files share a normalised path. */
-  get pathsRepeat(): boolean {
-    return this.exact.size < this.count;
-  }
-
-  /** Indexes the next scanned file by its normalised path; the first file of a path keeps it. */
-  add(filePath: string): void {
-    const position = this.count;
-    this.count += 1;
-    if (this.exact.has(filePath)) return;
-    this.exact.set(filePath, position);
-    const rank = RESOLVABLE_EXTENSIONS.findIndex((extension) => filePath.endsWith(extension));
-    if (rank === -1) return;
-    const stem = filePath.slice(0, -RESOLVABLE_EXTENSIONS[rank]!.length);
-    const held = this.stems.get(stem);
-    if (held === undefined || rank < held % 16) this.stems.set(stem, position * 16 + rank);
+  /** The resolver over the scanned files' normalised paths, in scan order. */
+  static *over(normalize: (value: string) => string, paths: readonly string[]): Steps<SpecifierResolver> {
+    // At most half full, so that a search meets a free place soon.
+    const places = new Int32Array(2 ** Math.ceil(Math.log2(2 * paths.length + 2)));
+    const mask = places.length - 1;
+    let pathsRepeat = false;
+    yield* countInSteps(paths.length, (position) => {
+      const path = paths[position]!;
+      for (let at = hashOf(path) & mask; ; at = (at + 1) & mask) {
+        const held = places[at]!;
+        if (held === 0) {
+          places[at] = position + 1;
+          return;
+        }
+        if (paths[held - 1] === path) {
+          pathsRepeat = true;
+          return;
+        }
+      }
+    });
+    return new SpecifierResolver(normalize, paths, places, pathsRepeat);
   }
 
   forFolder(sourceFolder: string): (moduleSpecifier: string) => number | undefined {
     // The files of one folder mostly follow each other in scan order.
     if (sourceFolder !== this.lastFolder || this.lastResolve === undefined) {
       const folderIsPlain = isPlainFolder(sourceFolder);
-      const exact = (candidate: string) => this.exact.get(candidate);
+      const exact = (candidate: string) => this.find(candidate, "", hashOf(candidate));
       const withExtension = (stem: string) => {
-        const held = this.stems.get(stem);
-        return held === undefined ? undefined : Math.floor(held / 16);
+        const stemHash = hashOf(stem);
+        for (const extension of RESOLVABLE_EXTENSIONS) {
+          const found = this.find(stem, extension, hashOf(extension, stemHash));
+          if (found !== undefined) return found;
+        }
+        return undefined;
       };
       this.lastFolder = sourceFolder;
       this.lastResolve = (moduleSpecifier) =>
@@ -116,6 +129,26 @@ export class SpecifierResolver {
     }
     return this.lastResolve;
   }
+
+  /** The scanned file whose path is `start` followed by `end`, of the given hash. */
+  private find(start: string, end: string, hash: number): number | undefined {
+    const { paths, places } = this;
+    const mask = places.length - 1;
+    const length = start.length + end.length;
+    for (let at = hash & mask; ; at = (at + 1) & mask) {
+      const held = places[at]!;
+      if (held === 0) return undefined;
+      const path = paths[held - 1]!;
+      if (path.length === length && path.startsWith(start) && path.endsWith(end)) return held - 1;
+    }
+  }
+}
+
+/** FNV-1a over the UTF-16 codes of `text`, going on from `hash`: a joined text hashes as its parts in turn. */
+function hashOf(text: string, hash = 0x811c9dc5): number {
+  let value = hash;
+  for (let index = 0; index < text.length; index += 1) value = Math.imul(value ^ text.charCodeAt(index), 0x01000193);
+  return value >>> 0;
 }
 
 /** A relative path that platform normalisation leaves as it is. */
