@@ -207,56 +207,42 @@ export class FolderColumns implements ScannedFolders {
   }
 }
 
-/** A scan's file records read as columns: a scan made by hand, or one whose files were read. */
-class FileRecords implements ScannedFiles {
-  constructor(private readonly files: readonly ASTScannedFile[]) {}
+/** A scan's records read as columns: a scan made by hand, or one whose records were read. */
+class EntryRecords<T extends { relativePath: string; hidden: boolean }> implements ScannedFolders {
+  constructor(protected readonly entries: readonly T[]) {}
 
   get count(): number {
-    return this.files.length;
+    return this.entries.length;
   }
 
   relativePath(position: number): string {
-    return this.files[position]!.relativePath;
-  }
-
-  absolutePath(position: number): string {
-    return this.files[position]!.absolutePath;
-  }
-
-  extension(position: number): string {
-    return this.files[position]!.extension;
-  }
-
-  language(position: number): ASTFileLanguage {
-    return this.files[position]!.language;
-  }
-
-  sizeBytes(position: number): number {
-    return this.files[position]!.sizeBytes;
-  }
-
-  generated(position: number): boolean {
-    return this.files[position]!.generated;
+    return this.entries[position]!.relativePath;
   }
 
   hidden(position: number): boolean {
-    return this.files[position]!.hidden;
+    return this.entries[position]!.hidden;
   }
 }
 
-class FolderRecords implements ScannedFolders {
-  constructor(private readonly folders: readonly ASTScannedFolder[]) {}
-
-  get count(): number {
-    return this.folders.length;
+class FileRecords extends EntryRecords<ASTScannedFile> implements ScannedFiles {
+  absolutePath(position: number): string {
+    return this.entries[position]!.absolutePath;
   }
 
-  relativePath(position: number): string {
-    return this.folders[position]!.relativePath;
+  extension(position: number): string {
+    return this.entries[position]!.extension;
   }
 
-  hidden(position: number): boolean {
-    return this.folders[position]!.hidden;
+  language(position: number): ASTFileLanguage {
+    return this.entries[position]!.language;
+  }
+
+  sizeBytes(position: number): number {
+    return this.entries[position]!.sizeBytes;
+  }
+
+  generated(position: number): boolean {
+    return this.entries[position]!.generated;
   }
 }
 
@@ -323,5 +309,5 @@ export function scannedFiles(scan: ASTRepositoryScan): ScannedFiles {
 
 export function scannedFolders(scan: ASTRepositoryScan): ScannedFolders {
   const columns = columnsOfScans.get(scan);
-  return columns !== undefined && !columns.foldersRead ? columns.folders : new FolderRecords(scan.folders);
+  return columns !== undefined && !columns.foldersRead ? columns.folders : new EntryRecords(scan.folders);
 }
