@@ -69,10 +69,11 @@ function joinNormalized(
 }
 
 /**
- * Resolution for one build, to the target's position in scan order. The scanned paths are found
- * by their hash in a table of positions held in one typed array, which keeps nothing per file on
- * the heap, and a path with an extension is looked up without being put together; of two files
- * with one path the first in scan order keeps it.
+ * Resolution for one build, to the target's position in scan order. The scanned paths are
+ * indexed as they are, and by their stems (the path less a resolvable extension, keeping the file
+ * whose extension comes first), so that each candidate is one lookup and the nine extensions of
+ * a stem are never put together. Both indexes are tables of positions in typed arrays, found by
+ * the hash of the text, which keep nothing per file on the heap: the paths are those of the scan.
  */
 export class SpecifierResolver {
   private lastFolder: string | undefined;
@@ -81,74 +82,104 @@ export class SpecifierResolver {
   private constructor(
     private readonly normalize: (value: string) => string,
     private readonly paths: readonly string[],
-    /** Each place holds a position plus one, or 0 when free; a path stands at its hash or after. */
-    private readonly places: Int32Array,
+    /** By path: its position plus one. */
+    private readonly exact: PositionTable,
+    /** By stem: the position of its file times 16, plus the rank of the file's extension, plus one. */
+    private readonly stems: PositionTable,
     /** Two scanned files share a normalised path. */
     readonly pathsRepeat: boolean,
   ) {}
 
-  /** The resolver over the scanned files' normalised paths, in scan order. */
+  /** The resolver over the scanned files' normalised paths, in scan order; the first file of a path keeps it. */
   static *over(normalize: (value: string) => string, paths: readonly string[]): Steps<SpecifierResolver> {
-    // At most half full, so that a search meets a free place soon.
-    const places = new Int32Array(2 ** Math.ceil(Math.log2(2 * paths.length + 2)));
-    const mask = places.length - 1;
+    const exact = new PositionTable(paths.length);
+    const stems = new PositionTable(paths.length);
     let pathsRepeat = false;
     yield* countInSteps(paths.length, (position) => {
       const path = paths[position]!;
-      for (let at = hashOf(path) & mask; ; at = (at + 1) & mask) {
-        const held = places[at]!;
-        if (held === 0) {
-          places[at] = position + 1;
-          return;
-        }
-        if (paths[held - 1] === path) {
-          pathsRepeat = true;
-          return;
-        }
+      const hash = hashOf(path, path.length);
+      const slot = exact.slotOf(hash, (held) => paths[held - 1] === path);
+      if (exact.values[slot] !== 0) {
+        pathsRepeat = true;
+        return;
       }
+      exact.values[slot] = position + 1;
+      const rank = RESOLVABLE_EXTENSIONS.findIndex((extension) => path.endsWith(extension));
+      if (rank === -1) return;
+      const stemLength = path.length - RESOLVABLE_EXTENSIONS[rank]!.length;
+      const sameStem = (held: number) => {
+        const other = paths[(held - 1) >>> 4]!;
+        return other.length - RESOLVABLE_EXTENSIONS[(held - 1) & 15]!.length === stemLength && other.startsWith(path.slice(0, stemLength));
+      };
+      const stemSlot = stems.slotOf(hashOf(path, stemLength), sameStem);
+      const held = stems.values[stemSlot]!;
+      if (held === 0 || rank < ((held - 1) & 15)) stems.values[stemSlot] = position * 16 + rank + 1;
     });
-    return new SpecifierResolver(normalize, paths, places, pathsRepeat);
+    return new SpecifierResolver(normalize, paths, exact, stems, pathsRepeat);
   }
 
   forFolder(sourceFolder: string): (moduleSpecifier: string) => number | undefined {
     // The files of one folder mostly follow each other in scan order.
     if (sourceFolder !== this.lastFolder || this.lastResolve === undefined) {
+      const { paths, exact, stems } = this;
       const folderIsPlain = isPlainFolder(sourceFolder);
-      const exact = (candidate: string) => this.find(candidate, "", hashOf(candidate));
-      const withExtension = (stem: string) => {
-        const stemHash = hashOf(stem);
-        for (const extension of RESOLVABLE_EXTENSIONS) {
-          const found = this.find(stem, extension, hashOf(extension, stemHash));
-          if (found !== undefined) return found;
+      // The base is looked up as it is and then as a stem: its hash is worked out once.
+      let hashed = "";
+      let hash = 0;
+      const hashOfText = (text: string) => {
+        if (text !== hashed) {
+          hashed = text;
+          hash = hashOf(text, text.length);
         }
-        return undefined;
+        return hash;
+      };
+      const exactly = (candidate: string) => {
+        const held = exact.values[exact.slotOf(hashOfText(candidate), (position) => paths[position - 1] === candidate)]!;
+        return held === 0 ? undefined : held - 1;
+      };
+      const withExtension = (stem: string) => {
+        const isStem = (held: number) => {
+          const path = paths[(held - 1) >>> 4]!;
+          return path.length - RESOLVABLE_EXTENSIONS[(held - 1) & 15]!.length === stem.length && path.startsWith(stem);
+        };
+        const held = stems.values[stems.slotOf(hashOfText(stem), isStem)]!;
+        return held === 0 ? undefined : (held - 1) >>> 4;
       };
       this.lastFolder = sourceFolder;
       this.lastResolve = (moduleSpecifier) =>
-        resolveFrom(this.normalize, sourceFolder, moduleSpecifier, exact, withExtension, folderIsPlain);
+        resolveFrom(this.normalize, sourceFolder, moduleSpecifier, exactly, withExtension, folderIsPlain);
     }
     return this.lastResolve;
   }
+}
 
-  /** The scanned file whose path is `start` followed by `end`, of the given hash. */
-  private find(start: string, end: string, hash: number): number | undefined {
-    const { paths, places } = this;
-    const mask = places.length - 1;
-    const length = start.length + end.length;
-    for (let at = hash & mask; ; at = (at + 1) & mask) {
-      const held = places[at]!;
-      if (held === 0) return undefined;
-      const path = paths[held - 1]!;
-      if (path.length === length && path.startsWith(start) && path.endsWith(end)) return held - 1;
+/**
+ * Whole numbers above 0 at the places of their hashes, a taken place passing a value on to the
+ * next free one; at most half full, so that a search soon meets a free place.
+ */
+class PositionTable {
+  readonly values: Int32Array;
+  private readonly mask: number;
+
+  constructor(count: number) {
+    this.values = new Int32Array(2 ** Math.ceil(Math.log2(2 * count + 2)));
+    this.mask = this.values.length - 1;
+  }
+
+  /** The place of the value for which `matches` holds, or the free place where it would go. */
+  slotOf(hash: number, matches: (held: number) => boolean): number {
+    for (let at = hash & this.mask; ; at = (at + 1) & this.mask) {
+      const held = this.values[at]!;
+      if (held === 0 || matches(held)) return at;
     }
   }
 }
 
-/** FNV-1a over the UTF-16 codes of `text`, going on from `hash`: a joined text hashes as its parts in turn. */
-function hashOf(text: string, hash = 0x811c9dc5): number {
-  let value = hash;
-  for (let index = 0; index < text.length; index += 1) value = Math.imul(value ^ text.charCodeAt(index), 0x01000193);
-  return value >>> 0;
+/** FNV-1a over the UTF-16 codes of the first `length` characters of `text`. */
+function hashOf(text: string, length: number): number {
+  let hash = 0x811c9dc5;
+  for (let index = 0; index < length; index += 1) hash = Math.imul(hash ^ text.charCodeAt(index), 0x01000193);
+  return hash >>> 0;
 }
 
 /** A relative path that platform normalisation leaves as it is. */
