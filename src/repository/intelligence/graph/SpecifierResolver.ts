@@ -109,7 +109,8 @@ export class SpecifierResolver {
       const stemLength = path.length - RESOLVABLE_EXTENSIONS[rank]!.length;
       const sameStem = (held: number) => {
         const other = paths[(held - 1) >>> 4]!;
-        return other.length - RESOLVABLE_EXTENSIONS[(held - 1) & 15]!.length === stemLength && other.startsWith(path.slice(0, stemLength));
+        const otherStemLength = other.length - RESOLVABLE_EXTENSIONS[(held - 1) & 15]!.length;
+        return otherStemLength === stemLength && other.startsWith(path.slice(0, stemLength));
       };
       const stemSlot = stems.slotOf(hashOf(path, stemLength), sameStem);
       const held = stems.values[stemSlot]!;
@@ -134,7 +135,7 @@ export class SpecifierResolver {
         return hash;
       };
       const exactly = (candidate: string) => {
-        const held = exact.values[exact.slotOf(hashOfText(candidate), (position) => paths[position - 1] === candidate)]!;
+        const held = exact.values[exact.slotOf(hashOfText(candidate), (taken) => paths[taken - 1] === candidate)]!;
         return held === 0 ? undefined : held - 1;
       };
       const withExtension = (stem: string) => {
