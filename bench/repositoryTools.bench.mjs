@@ -49,7 +49,11 @@ async function measureAll(root) {
   return Object.fromEntries([
     await compare(
       "scanner walk (the tree route)",
-      async () => `${(await new ASTRepositoryScanner(root).scan()).fileCount} files`,
+      // The route reads the scan's records, which the scan makes only then.
+      async () => {
+        const scan = await new ASTRepositoryScanner(root).scan();
+        return `${scan.files.length} files in ${scan.folders.length} folders`;
+      },
       "list the scanned folders, take each file's status",
       () => statScannedFiles(root),
       3,

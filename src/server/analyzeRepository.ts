@@ -14,7 +14,8 @@ export interface RepositoryAnalysis {
  * Runs the whole analysis pipeline on one root with fresh instances; nothing is kept between calls.
  * Every stage hands the event loop back whenever its time slice is used, so other requests are
  * answered while a large repository is analysed. The summary never sends the graph, so its
- * stage keeps what the statistics and the memory read of it rather than its node and edge records.
+ * stage keeps what the statistics and the memory read of it rather than its node and edge records;
+ * nor the scan's file and folder records, which the scan makes only when they are read.
  */
 export async function analyzeRepository(repositoryRoot: string): Promise<RepositoryAnalysis> {
   const scan = await new ASTRepositoryScanner(repositoryRoot).scan();

@@ -1,9 +1,11 @@
 import path from "node:path";
-import { eachInSteps, errorMessage, runInSlices, runToEnd, TimeSlice, uniqueStrings, type Steps } from "../../../shared/index.js";
+import { countInSteps, eachInSteps, errorMessage, runInSlices, runToEnd, TimeSlice, uniqueStrings, type Steps } from "../../../shared/index.js";
 import { TextFileReader } from "../../TextFileReader.js";
-import type { ASTRepositoryScan, ASTScannedFile } from "../scanner/RepositoryScannerTypes.js";
+import type { ASTFileLanguage, ASTRepositoryScan, ASTScannedFile } from "../scanner/RepositoryScannerTypes.js";
+import { scannedFiles, scannedFolders, type ScannedFiles } from "../scanner/ScanColumns.js";
 import { FileDependencies, PositionLinks } from "./FileDependencies.js";
 import { factsOfGraph, type GraphFacts } from "./GraphFacts.js";
+import { GraphWarnings } from "./GraphWarnings.js";
 import { captureImportSpecifiers } from "./importPatterns.js";
 import { isNormalPath, RESOLVABLE_EXTENSIONS, resolveFrom, SpecifierResolver } from "./SpecifierResolver.js";
 import type {
@@ -21,7 +23,9 @@ const REPOSITORY_NODE_ID = "repository:.";
 interface FolderTree {
   nodes: ASTRepositoryGraphNode[];
   edges: ASTRepositoryGraphEdge[];
-  warnings: string[];
+  warnings: GraphWarnings;
+  files: ScannedFiles;
+  folderCount: number;
   /** The files' paths normalised once, in scan order. */
   filePaths: string[];
   /** `getParentPath` of each scanned file, in scan order. */
@@ -46,9 +50,9 @@ export class ASTRepositoryGraphBuilder {
     const slice = new TimeSlice();
     const tree = await runInSlices(this.folderTree(scan, true), slice);
     const { nodes, edges, warnings } = tree;
-    const fileNodes = nodes.slice(1 + scan.folders.length);
+    const fileNodes = nodes.slice(1 + tree.folderCount);
     const resolver = await runInSlices(this.indexFiles(tree.filePaths), slice);
-    await this.readScripts(scan, tree, resolver, slice, {
+    await this.readScripts(tree, resolver, slice, {
       resolved: (source, target, moduleSpecifier) => {
         const sourceId = fileNodes[source]!.id;
         const targetId = fileNodes[target]!.id;
@@ -65,7 +69,8 @@ export class ASTRepositoryGraphBuilder {
     // specifier holds, since the id ends with it once the paths before it are read.
     const edgesMayRepeat = resolver.pathsRepeat || tree.idsMayRepeat;
     const unique = edgesMayRepeat ? await runInSlices(this.uniqueEdges(edges), slice) : edges;
-    return runInSlices(this.finalizeSteps(scan, nodes, unique, warnings), slice);
+    const texts = await runInSlices(warnings.written(tree.files), slice);
+    return runInSlices(this.finalizeSteps(scan, nodes, unique, texts), slice);
   }
 
   /**
@@ -82,7 +87,7 @@ export class ASTRepositoryGraphBuilder {
 
     const links = new PositionLinks();
     let unresolvedDependencyCount = 0;
-    await this.readScripts(scan, tree, resolver, slice, {
+    await this.readScripts(tree, resolver, slice, {
       resolved: (source, target) => links.add(source, target),
       unresolved: () => {
         unresolvedDependencyCount += 1;
@@ -90,23 +95,25 @@ export class ASTRepositoryGraphBuilder {
     });
 
     // No two file nodes share an id here, so each position is its own representative.
-    const representative = Int32Array.from({ length: scan.files.length }, (_, position) => position);
-    const filePaths = scan.files.map((file) => file.relativePath);
+    const { files } = tree;
+    const representative = Int32Array.from({ length: files.count }, (_, position) => position);
+    const filePaths = Array.from({ length: files.count }, (_, position) => files.relativePath(position));
+    const folders = scannedFolders(scan);
     return {
       filePaths,
       labelOf: (position) => lastSegment(tree.filePaths[position]!),
-      folderPaths: scan.folders.map((folder) => folder.relativePath),
+      folderPaths: Array.from({ length: folders.count }, (_, position) => folders.relativePath(position)),
       dependencies: await runInSlices(FileDependencies.ofLinks(representative, filePaths, links), slice),
       importEdgeCount: links.length + unresolvedDependencyCount,
       dependencyEdgeCount: links.length,
       unresolvedDependencyCount,
-      warnings: uniqueStrings(tree.warnings),
+      warnings: await runInSlices(tree.warnings.written(files), slice),
     };
   }
 
   buildBaseGraph(scan: ASTRepositoryScan): ASTRepositoryGraph {
-    const { nodes, edges, warnings } = runToEnd(this.folderTree(scan, true));
-    return this.finalizeGraph(scan, nodes, edges, warnings);
+    const { nodes, edges, warnings, files } = runToEnd(this.folderTree(scan, true));
+    return this.finalizeGraph(scan, nodes, edges, runToEnd(warnings.written(files)));
   }
 
   extractModuleSpecifiers(content: string): string[] {
@@ -164,7 +171,7 @@ export class ASTRepositoryGraphBuilder {
   }
 
   isSourceFile(file: ASTScannedFile): boolean {
-    return file.language === "typescript" || file.language === "javascript";
+    return isScriptLanguage(file.language);
   }
 
   /**
@@ -176,36 +183,41 @@ export class ASTRepositoryGraphBuilder {
       ? [{ id: REPOSITORY_NODE_ID, kind: "repository", label: scan.repositoryName, relativePath: "." }]
       : [];
     const edges: ASTRepositoryGraphEdge[] = [];
-    const warnings: string[] = [];
+    const warnings = new GraphWarnings();
     const folderIds = new Map<string, string>();
     const folderNodeIds: string[] = [];
     const folderPaths = new Set<string>();
     let idsMayRepeat = false;
 
-    yield* eachInSteps(scan.folders, (folder) => {
-      const normalized = this.normalizePath(folder.relativePath);
+    const folders = scannedFolders(scan);
+    yield* countInSteps(folders.count, (position) => {
+      const relativePath = folders.relativePath(position);
+      const normalized = this.normalizePath(relativePath);
       const id = this.createNodeId("folder", normalized);
       if (withRecords) {
-        nodes.push({ id, kind: "folder", label: lastSegment(normalized), relativePath: folder.relativePath, hidden: folder.hidden });
+        nodes.push({ id, kind: "folder", label: lastSegment(normalized), relativePath, hidden: folders.hidden(position) });
       }
-      folderIds.set(folder.relativePath, id);
+      folderIds.set(relativePath, id);
       folderNodeIds.push(id);
       idsMayRepeat ||= hasIdSeparator(normalized) || folderPaths.has(normalized);
       folderPaths.add(normalized);
     });
     const parents = new ParentLookup(this, folderIds);
-    yield* eachInSteps(scan.folders, (folder, index) => {
-      const parentId = parents.idOf(folder.relativePath);
+    yield* countInSteps(folders.count, (position) => {
+      const relativePath = folders.relativePath(position);
+      const parentId = parents.idOf(relativePath);
       if (parentId === undefined) {
-        warnings.push(`Unable to connect folder "${folder.relativePath}" to its parent.`);
+        warnings.add(`Unable to connect folder "${relativePath}" to its parent.`);
         return;
       }
-      if (withRecords) edges.push(this.createEdge("contains", parentId, folderNodeIds[index]!, true));
+      if (withRecords) edges.push(this.createEdge("contains", parentId, folderNodeIds[position]!, true));
     });
+    const files = scannedFiles(scan);
     const filePaths: string[] = [];
     const fileParents: string[] = [];
-    yield* eachInSteps(scan.files, (file) => {
-      const normalized = this.normalizePath(file.relativePath);
+    yield* countInSteps(files.count, (position) => {
+      const relativePath = files.relativePath(position);
+      const normalized = this.normalizePath(relativePath);
       filePaths.push(normalized);
       idsMayRepeat ||= hasIdSeparator(normalized);
       const id = withRecords ? this.createNodeId("file", normalized) : "";
@@ -214,54 +226,45 @@ export class ASTRepositoryGraphBuilder {
           id,
           kind: "file",
           label: lastSegment(normalized),
-          relativePath: file.relativePath,
-          language: file.language,
-          extension: file.extension,
-          sizeBytes: file.sizeBytes,
-          generated: file.generated,
-          hidden: file.hidden,
+          relativePath,
+          language: files.language(position),
+          extension: files.extension(position),
+          sizeBytes: files.sizeBytes(position),
+          generated: files.generated(position),
+          hidden: files.hidden(position),
         });
       }
-      const parentId = parents.idOf(file.relativePath);
+      const parentId = parents.idOf(relativePath);
       fileParents.push(parents.parent);
       if (parentId === undefined) {
-        warnings.push(`Unable to connect file "${file.relativePath}" to its parent folder.`);
+        warnings.add(`Unable to connect file "${relativePath}" to its parent folder.`);
         return;
       }
       if (withRecords) edges.push(this.createEdge("contains", parentId, id, true));
     });
-    return { nodes, edges, warnings, filePaths, fileParents, idsMayRepeat };
+    return { nodes, edges, warnings, files, folderCount: folders.count, filePaths, fileParents, idsMayRepeat };
   }
 
-  private *indexFiles(filePaths: readonly string[]): Steps<SpecifierResolver> {
-    const resolver = new SpecifierResolver((value) => this.normalizePath(value));
-    yield* eachInSteps(filePaths, (filePath) => resolver.add(filePath));
-    return resolver;
+  private indexFiles(filePaths: readonly string[]): Steps<SpecifierResolver> {
+    return SpecifierResolver.over((value) => this.normalizePath(value), filePaths);
   }
 
   /**
    * Reads every script of the scan, one after another, and tells the visitor where each of its
    * local specifiers leads, adding the warnings to the tree's.
    */
-  private async readScripts(
-    scan: ASTRepositoryScan,
-    tree: FolderTree,
-    resolver: SpecifierResolver,
-    slice: TimeSlice,
-    visitor: SpecifierVisitor,
-  ): Promise<void> {
-    const { warnings } = tree;
+  private async readScripts(tree: FolderTree, resolver: SpecifierResolver, slice: TimeSlice, visitor: SpecifierVisitor): Promise<void> {
+    const { files, warnings } = tree;
     // A script swapped for a pipe since the scan is read without waiting for a writer.
     const reader = new TextFileReader();
-    for (let index = 0; index < scan.files.length; index += 1) {
-      const file = scan.files[index]!;
-      if (!this.isSourceFile(file)) continue;
+    for (let index = 0; index < files.count; index += 1) {
+      if (!isScriptLanguage(files.language(index))) continue;
       if (slice.expired) await slice.yield();
       let content: string;
       try {
-        content = reader.read(file.absolutePath, file.sizeBytes);
+        content = reader.read(files.absolutePath(index), files.sizeBytes(index));
       } catch (error) {
-        warnings.push(`Unable to read "${file.relativePath}" for dependency analysis: ${errorMessage(error, String(error))}`);
+        warnings.add(`Unable to read "${files.relativePath(index)}" for dependency analysis: ${errorMessage(error, String(error))}`);
         continue;
       }
       const resolveInFolder = resolver.forFolder(tree.fileParents[index]!);
@@ -270,7 +273,7 @@ export class ASTRepositoryGraphBuilder {
         const target = resolveInFolder(moduleSpecifier);
         if (target === undefined) {
           visitor.unresolved(index, moduleSpecifier);
-          warnings.push(`Unresolved local dependency "${moduleSpecifier}" in "${file.relativePath}".`);
+          warnings.addUnresolved(index, moduleSpecifier);
         } else {
           visitor.resolved(index, target, moduleSpecifier);
         }
@@ -356,6 +359,11 @@ class ParentLookup {
     }
     return this.id;
   }
+}
+
+/** The languages of the files whose texts the graph reads. */
+export function isScriptLanguage(language: ASTFileLanguage): boolean {
+  return language === "typescript" || language === "javascript";
 }
 
 function hasIdSeparator(text: string): boolean {

@@ -1,4 +1,5 @@
 import { countInSteps, eachInSteps, type Steps } from "../../../shared/index.js";
+import { NumberColumn } from "../scanner/NumberColumn.js";
 import type { ASTRepositoryGraphEdge, ASTRepositoryGraphNode } from "./RepositoryGraphTypes.js";
 
 /**
@@ -89,23 +90,23 @@ export class FileDependencies {
 
 /** Links from one position to another, kept in two growing lists of whole numbers. */
 export class PositionLinks {
-  sources = new Int32Array(1024);
-  targets = new Int32Array(1024);
-  length = 0;
+  private readonly from = new NumberColumn((length) => new Int32Array(length));
+  private readonly to = new NumberColumn((length) => new Int32Array(length));
+
+  get sources(): Int32Array {
+    return this.from.values;
+  }
+
+  get targets(): Int32Array {
+    return this.to.values;
+  }
+
+  get length(): number {
+    return this.from.length;
+  }
 
   add(source: number, target: number): void {
-    if (this.length === this.sources.length) {
-      this.sources = grown(this.sources);
-      this.targets = grown(this.targets);
-    }
-    this.sources[this.length] = source;
-    this.targets[this.length] = target;
-    this.length += 1;
+    this.from.push(source);
+    this.to.push(target);
   }
-}
-
-function grown(values: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> {
-  const larger = new Int32Array(values.length * 2);
-  larger.set(values);
-  return larger;
 }

@@ -1,7 +1,8 @@
-import { countInSteps, eachInSteps, roundToHundredths, runToEnd, takeSortedInSteps, type Steps } from "../../../shared/index.js";
+import { countInSteps, roundToHundredths, runToEnd, takeSortedInSteps, type Steps } from "../../../shared/index.js";
 import { factsOfGraph, type GraphFacts } from "../graph/GraphFacts.js";
 import type { ASTRepositoryGraph } from "../graph/index.js";
 import type { ASTRepositoryScan } from "../scanner/index.js";
+import { scannedFiles, scannedFolders } from "../scanner/ScanColumns.js";
 import type { ASTRepositoryStatistics } from "../statistics/index.js";
 import type {
   ASTArchitectureStyle,
@@ -82,7 +83,7 @@ export class ASTArchitectureSummaryBuilder {
 
   /** Plain substring tests, so "login" is tagged as logging too. */
   inferTags(path: string): string[] {
-    const lowered = path.toLowerCase();
+    const lowered = lowerCased(path);
     return TAGS.filter(([substring]) => lowered.includes(substring)).map(([, tag]) => tag);
   }
 
@@ -107,8 +108,9 @@ export class ASTArchitectureSummaryBuilder {
     const note = (evidence: string[], path: string, limit: number) => {
       if (evidence.length < limit) evidence.push(path);
     };
-    yield* eachInSteps(scan.files, (file) => {
-      const path = file.relativePath.toLowerCase();
+    const files = scannedFiles(scan);
+    yield* countInSteps(files.count, (position) => {
+      const path = lowerCased(files.relativePath(position));
       const inApp = path.startsWith("app/");
       if (NEXT_CONFIG_PATHS.includes(path)) nextConfig = true;
       // A top-level "pages" folder is a signal but gives no evidence.
@@ -137,8 +139,9 @@ export class ASTArchitectureSummaryBuilder {
 
   private *styleSteps(scan: ASTRepositoryScan): Steps<ASTArchitectureStyle> {
     const folders = new Set<string>();
-    yield* eachInSteps(scan.folders, (folder) => {
-      folders.add(folder.relativePath.toLowerCase());
+    const scanned = scannedFolders(scan);
+    yield* countInSteps(scanned.count, (position) => {
+      folders.add(lowerCased(scanned.relativePath(position)));
     });
     if (folders.has("packages") || folders.has("apps")) return "monorepo";
     const layers = ["src/controllers", "src/services", "src/repositories"].filter((layer) => folders.has(layer));
@@ -146,8 +149,9 @@ export class ASTArchitectureSummaryBuilder {
     // "/features" needs a parent folder: a top-level "features" folder does not count.
     if ([...folders].some((folder) => folder.includes("/features"))) return "feature-based";
     let packageFile = false;
-    yield* eachInSteps(scan.files, (file) => {
-      packageFile = file.relativePath.toLowerCase().includes("package.json");
+    const files = scannedFiles(scan);
+    yield* countInSteps(files.count, (position) => {
+      packageFile = lowerCased(files.relativePath(position)).includes("package.json");
       return !packageFile;
     });
     return packageFile ? "application" : "unknown";
@@ -155,10 +159,11 @@ export class ASTArchitectureSummaryBuilder {
 
   private *entryPointSteps(scan: ASTRepositoryScan): Steps<string[]> {
     const entryPoints: string[] = [];
-    yield* eachInSteps(scan.files, (file) => {
+    const files = scannedFiles(scan);
+    yield* countInSteps(files.count, (position) => {
       if (entryPoints.length === MAX_ENTRY_POINTS) return false;
-      const name = lastSegment(file.relativePath);
-      if (ENTRY_POINT_NAMES.some((pattern) => pattern.test(name))) entryPoints.push(file.relativePath);
+      const path = files.relativePath(position);
+      if (ENTRY_POINT_NAMES.some((pattern) => pattern.test(lastSegment(path)))) entryPoints.push(path);
       return true;
     });
     return entryPoints;
@@ -166,10 +171,10 @@ export class ASTArchitectureSummaryBuilder {
 
   private *importantModuleSteps(graph: GraphFacts): Steps<ASTImportantModule[]> {
     const { dependencies, filePaths } = graph;
-    const totals: number[] = [];
+    const totals = new Int32Array(filePaths.length);
     const positions: number[] = [];
     yield* countInSteps(filePaths.length, (position) => {
-      totals.push(dependencies.outgoingOf(position) + dependencies.incomingOf(position));
+      totals[position] = dependencies.outgoingOf(position) + dependencies.incomingOf(position);
       positions.push(position);
     });
     // Stable: equal totals, unconnected files included, keep graph (path) order.
@@ -189,6 +194,14 @@ export class ASTArchitectureSummaryBuilder {
       };
     });
   }
+}
+
+// Lower-casing can change only ASCII capitals and characters beyond ASCII.
+const MAY_CHANGE_CASE = /[A-Z\u0080-\uffff]/;
+
+/** `toLowerCase`, without a copy of a text that it leaves as it is: most paths are written in lower case. */
+function lowerCased(text: string): string {
+  return MAY_CHANGE_CASE.test(text) ? text.toLowerCase() : text;
 }
 
 function lastSegment(path: string): string {

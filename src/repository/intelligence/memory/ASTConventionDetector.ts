@@ -1,7 +1,9 @@
-import { eachInSteps, roundToHundredths, runToEnd, type Steps } from "../../../shared/index.js";
+import { countInSteps, eachInSteps, roundToHundredths, runToEnd, type Steps } from "../../../shared/index.js";
+import { isScriptLanguage } from "../graph/ASTRepositoryGraphBuilder.js";
 import { factsOfGraph, type GraphFacts } from "../graph/GraphFacts.js";
 import type { ASTRepositoryGraph } from "../graph/index.js";
 import type { ASTRepositoryScan } from "../scanner/index.js";
+import { scannedFiles } from "../scanner/ScanColumns.js";
 import type { ASTRepositoryConvention } from "./RepositoryMemoryTypes.js";
 
 const MAX_EXAMPLES = 5;
@@ -36,9 +38,10 @@ export class ASTConventionDetector {
     const kebab = new Matches();
     const tests = new Matches();
     const barrels = new Matches();
-    yield* eachInSteps(scan.files, (file) => {
-      if (file.language !== "typescript" && file.language !== "javascript") return;
-      const path = file.relativePath;
+    const files = scannedFiles(scan);
+    yield* countInSteps(files.count, (position) => {
+      if (!isScriptLanguage(files.language(position))) return;
+      const path = files.relativePath(position);
       const name = fileName(path);
       sourceCount += 1;
       if (PASCAL_CASE_NAME.test(name)) pascal.add(path);

@@ -3,7 +3,7 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import {
   compareLocale,
-  eachInSteps,
+  countInSteps,
   errorMessage,
   roundToHundredths,
   runInSlices,
@@ -17,10 +17,9 @@ import type {
   ASTFileLanguage,
   ASTLanguageSummary,
   ASTRepositoryScan,
-  ASTScannedFile,
-  ASTScannedFolder,
   ASTScanOptions,
 } from "./RepositoryScannerTypes.js";
+import { FileList, FolderList, scanOverColumns, type FileType, type ScannedFiles } from "./ScanColumns.js";
 
 /** Folder names that are never entered, at any depth. */
 export const DEFAULT_EXCLUDED_DIRECTORIES: readonly string[] = [
@@ -72,8 +71,9 @@ interface WalkSettings {
 }
 
 interface WalkResult {
-  files: ASTScannedFile[];
-  folders: ASTScannedFolder[];
+  files: FileList;
+  folders: FolderList;
+  types: FileTypes;
   warnings: string[];
 }
 
@@ -83,6 +83,8 @@ interface OpenFolder {
   /** "" for the root. */
   relativePath: string;
   hidden: boolean;
+  /** Whether the absolute paths of its entries are the ones their repository paths give. */
+  plain: boolean;
   entries: Dirent[];
   next: number;
 }
@@ -103,35 +105,35 @@ export class ASTRepositoryScanner {
       maxFileSizeBytes: options.maxFileSizeBytes ?? DEFAULT_MAX_FILE_SIZE_BYTES,
       excluded: new Set([...DEFAULT_EXCLUDED_DIRECTORIES, ...(options.excludedDirectories ?? [])]),
     };
-    const result: WalkResult = { files: [], folders: [], warnings: [] };
+    const result: WalkResult = { files: new FileList(), folders: new FolderList(), types: new FileTypes(this), warnings: [] };
     // Every part of the scan hands the event loop back when its time slice is used, the sorts too.
     const slice = new TimeSlice();
 
     await this.walkDirectory(this.repositoryRoot, settings, result, slice);
 
-    const files = await runInSlices(sortInSteps(result.files, byRelativePath), slice);
-    const folders = await runInSlices(sortInSteps(result.folders, byRelativePath), slice);
+    const files = result.files.inOrder(this.repositoryRoot, result.types.all, await runInSlices(byPathOrder(result.files.paths), slice));
+    const folders = result.folders.inOrder(this.repositoryRoot, await runInSlices(byPathOrder(result.folders.paths), slice));
     const { totalBytes, largestFile } = await runInSlices(totalsOf(files), slice);
     const scannedAt = new Date().toISOString();
     const durationMs = performance.now() - startedAt;
     const languages = await runInSlices(this.summarizeLanguages(files, totalBytes), slice);
     const extensions = await runInSlices(this.summarizeExtensions(files), slice);
 
-    return {
-      repositoryRoot: this.repositoryRoot,
-      repositoryName: path.basename(this.repositoryRoot),
-      scannedAt,
-      durationMs,
-      folderCount: folders.length,
-      fileCount: files.length,
-      totalBytes,
+    return scanOverColumns(
+      {
+        repositoryRoot: this.repositoryRoot,
+        repositoryName: path.basename(this.repositoryRoot),
+        scannedAt,
+        durationMs,
+        folderCount: folders.count,
+        fileCount: files.count,
+        totalBytes,
+      },
+      { languages, extensions, warnings: uniqueStrings(result.warnings) },
       files,
       folders,
-      languages,
-      extensions,
-      ...(largestFile === undefined ? {} : { largestFile: { ...largestFile } }),
-      warnings: uniqueStrings(result.warnings),
-    };
+      largestFile,
+    );
   }
 
   detectLanguage(extension: string): ASTFileLanguage {
@@ -154,11 +156,9 @@ export class ASTRepositoryScanner {
    * `toRepositoryPath` give for a name listed in that folder.
    */
   private async walkDirectory(rootPath: string, settings: WalkSettings, result: WalkResult, slice: TimeSlice): Promise<void> {
-    const root = this.listFolder(rootPath, "", false, result.warnings);
+    const root = this.listFolder(rootPath, "", false, true, result.warnings);
     if (root === undefined) return;
     const openFolders: OpenFolder[] = [root];
-    const modifiedAt = new ModificationTimes();
-    const extensions = new Extensions();
 
     while (openFolders.length > 0) {
       const folder = openFolders[openFolders.length - 1]!;
@@ -170,7 +170,8 @@ export class ASTRepositoryScanner {
       const entry = folder.entries[folder.next]!;
       folder.next += 1;
 
-      const name = entry.name.includes("\\") ? entry.name.replaceAll("\\", "/") : entry.name;
+      const plain = folder.plain && !entry.name.includes("\\");
+      const name = plain ? entry.name : entry.name.replaceAll("\\", "/");
       const absolutePath = childPath(folder.absolutePath, entry.name);
       const relativePath = folder.relativePath === "" ? name : `${folder.relativePath}/${name}`;
       const hidden = folder.hidden || name.startsWith(".") || name.includes("/.");
@@ -178,8 +179,8 @@ export class ASTRepositoryScanner {
 
       if (entry.isDirectory()) {
         if (settings.excluded.has(entry.name)) continue;
-        result.folders.push({ relativePath, absolutePath, hidden });
-        const child = this.listFolder(absolutePath, relativePath, hidden, result.warnings);
+        result.folders.addFolder(relativePath, plain ? undefined : absolutePath, hidden);
+        const child = this.listFolder(absolutePath, relativePath, hidden, plain, result.warnings);
         if (child !== undefined) openFolders.push(child);
         continue;
       }
@@ -199,17 +200,8 @@ export class ASTRepositoryScanner {
       const generated = isGeneratedFile(relativePath);
       if (generated && !settings.includeGenerated) continue;
 
-      const extension = extensions.of(entry.name);
-      result.files.push({
-        relativePath,
-        absolutePath,
-        extension,
-        language: this.detectLanguage(extension),
-        sizeBytes: status.size,
-        modifiedAt: modifiedAt.of(status),
-        generated,
-        hidden,
-      });
+      const type = result.types.of(entry.name);
+      result.files.addFile(relativePath, plain ? undefined : absolutePath, type, status.size, status.mtime.getTime(), generated, hidden);
     }
   }
 
@@ -217,27 +209,29 @@ export class ASTRepositoryScanner {
     absolutePath: string,
     relativePath: string,
     hidden: boolean,
+    plain: boolean,
     warnings: string[],
   ): OpenFolder | undefined {
     try {
       const entries = readdirSync(absolutePath, { withFileTypes: true });
-      return { absolutePath, relativePath, hidden, entries, next: 0 };
+      return { absolutePath, relativePath, hidden, plain, entries, next: 0 };
     } catch (error) {
       warnings.push(`Unable to read directory "${absolutePath}": ${errorMessage(error, String(error))}`);
       return undefined;
     }
   }
 
-  private *summarizeLanguages(files: readonly ASTScannedFile[], totalBytes: number): Steps<ASTLanguageSummary[]> {
+  private *summarizeLanguages(files: ScannedFiles, totalBytes: number): Steps<ASTLanguageSummary[]> {
     const groups = new Map<ASTFileLanguage, ASTLanguageSummary>();
-    yield* eachInSteps(files, (file) => {
-      let group = groups.get(file.language);
+    yield* countInSteps(files.count, (position) => {
+      const language = files.language(position);
+      let group = groups.get(language);
       if (group === undefined) {
-        group = { language: file.language, fileCount: 0, totalBytes: 0, percentage: 0 };
-        groups.set(file.language, group);
+        group = { language, fileCount: 0, totalBytes: 0, percentage: 0 };
+        groups.set(language, group);
       }
       group.fileCount += 1;
-      group.totalBytes += file.sizeBytes;
+      group.totalBytes += files.sizeBytes(position);
     });
     const summaries = [...groups.values()];
     for (const summary of summaries) {
@@ -246,37 +240,42 @@ export class ASTRepositoryScanner {
     return summaries.sort((left, right) => right.totalBytes - left.totalBytes);
   }
 
-  private *summarizeExtensions(files: readonly ASTScannedFile[]): Steps<ASTExtensionSummary[]> {
+  private *summarizeExtensions(files: ScannedFiles): Steps<ASTExtensionSummary[]> {
     const groups = new Map<string, ASTExtensionSummary>();
-    yield* eachInSteps(files, (file) => {
-      const extension = file.extension === "" ? "(none)" : file.extension;
+    yield* countInSteps(files.count, (position) => {
+      const written = files.extension(position);
+      const extension = written === "" ? "(none)" : written;
       let group = groups.get(extension);
       if (group === undefined) {
         group = { extension, fileCount: 0, totalBytes: 0 };
         groups.set(extension, group);
       }
       group.fileCount += 1;
-      group.totalBytes += file.sizeBytes;
+      group.totalBytes += files.sizeBytes(position);
     });
     return [...groups.values()].sort((left, right) => right.fileCount - left.fileCount);
   }
 }
 
 /** Going through the sorted files, only a strictly larger file takes the place of the largest. */
-function* totalsOf(files: readonly ASTScannedFile[]): Steps<{ totalBytes: number; largestFile?: ASTScannedFile }> {
+function* totalsOf(files: ScannedFiles): Steps<{ totalBytes: number; largestFile?: number }> {
   let totalBytes = 0;
-  let largestFile: ASTScannedFile | undefined;
-  yield* eachInSteps(files, (file) => {
-    totalBytes += file.sizeBytes;
-    if (largestFile === undefined || file.sizeBytes > largestFile.sizeBytes) largestFile = file;
+  let largestFile: number | undefined;
+  yield* countInSteps(files.count, (position) => {
+    const sizeBytes = files.sizeBytes(position);
+    totalBytes += sizeBytes;
+    if (largestFile === undefined || sizeBytes > files.sizeBytes(largestFile)) largestFile = position;
   });
   return { totalBytes, largestFile };
 }
 
-function byRelativePath(left: { relativePath: string }, right: { relativePath: string }): number {
-  return compareLocale(left.relativePath, right.relativePath);
+/** The walk positions of `paths` in locale order of the paths, equal paths in walk order. */
+function byPathOrder(paths: readonly string[]): Steps<number[]> {
+  return sortInSteps(
+    paths.map((_, at) => at),
+    (left, right) => compareLocale(paths[left]!, paths[right]!),
+  );
 }
-
 /** A name listed in `folder`, joined as `path.join` would: the folder is already absolute and normal. */
 function childPath(folder: string, name: string): string {
   return folder.endsWith(path.sep) ? `${folder}${name}` : `${folder}${path.sep}${name}`;
@@ -292,36 +291,32 @@ function isGeneratedFile(relativePath: string): boolean {
   );
 }
 
-/** Files written together share their modification time and are listed together: its text is made once. */
-class ModificationTimes {
-  private lastMs = Number.NaN;
-  private lastText = "";
-
-  of(status: Stats): string {
-    if (status.mtimeMs !== this.lastMs) {
-      this.lastMs = status.mtimeMs;
-      this.lastText = status.mtime.toISOString();
-    }
-    return this.lastText;
-  }
-}
-
 /**
- * From the last dot to the end, lower-cased; none when the only dot leads the name (".env").
- * Many files share few extensions, so each is kept once and every record holds that one text.
+ * The extension (from the last dot to the end, lower-cased; none when the only dot leads the
+ * name, as in ".env") and the language of file names. Many files share few extensions, so each
+ * is worked out once, and a file keeps only the number of its type.
  */
-class Extensions {
-  private readonly texts = new Map<string, string>();
+class FileTypes {
+  readonly all: FileType[] = [];
+  private readonly byWritten = new Map<string, number>();
+  private readonly byExtension = new Map<string, number>();
 
-  of(fileName: string): string {
+  constructor(private readonly scanner: ASTRepositoryScanner) {}
+
+  of(fileName: string): number {
     const dot = fileName.lastIndexOf(".");
-    if (dot <= 0) return "";
-    const written = fileName.slice(dot);
-    let extension = this.texts.get(written);
-    if (extension === undefined) {
-      extension = written.toLowerCase();
-      this.texts.set(written, extension);
+    const written = dot <= 0 ? "" : fileName.slice(dot);
+    let type = this.byWritten.get(written);
+    if (type === undefined) {
+      const extension = written.toLowerCase();
+      type = this.byExtension.get(extension);
+      if (type === undefined) {
+        type = this.all.length;
+        this.all.push({ extension, language: this.scanner.detectLanguage(extension) });
+        this.byExtension.set(extension, type);
+      }
+      this.byWritten.set(written, type);
     }
-    return extension;
+    return type;
   }
 }

@@ -14,7 +14,8 @@ import {
 import { FileDependencies } from "../graph/FileDependencies.js";
 import { factsOfGraph, type GraphFacts } from "../graph/GraphFacts.js";
 import type { ASTRepositoryGraph, ASTRepositoryGraphEdge, ASTRepositoryGraphNode } from "../graph/RepositoryGraphTypes.js";
-import type { ASTRepositoryScan, ASTScannedFile } from "../scanner/RepositoryScannerTypes.js";
+import type { ASTRepositoryScan } from "../scanner/RepositoryScannerTypes.js";
+import { scannedFiles } from "../scanner/ScanColumns.js";
 import type {
   ASTCircularDependency,
   ASTFileRanking,
@@ -40,8 +41,13 @@ export class ASTRepositoryStatisticsEngine {
     const maxCircularDependencies = options.maxCircularDependencies ?? DEFAULT_MAX_CIRCULAR_DEPENDENCIES;
     const { dependencies, filePaths } = graph;
 
-    const largest = yield* takeSortedInSteps(scan.files, bySizeDescending, maxRankedFiles);
-    const largestFiles = largest.map((file) => ({ relativePath: file.relativePath, value: file.sizeBytes }));
+    const files = scannedFiles(scan);
+    const largest = yield* takeSortedInSteps(
+      positionsOf(files.count),
+      (left, right) => files.sizeBytes(right) - files.sizeBytes(left),
+      maxRankedFiles,
+    );
+    const largestFiles = largest.map((position) => ({ relativePath: files.relativePath(position), value: files.sizeBytes(position) }));
 
     const unconnected: string[] = [];
     yield* eachInSteps(filePaths, (filePath, position) => {
@@ -67,9 +73,9 @@ export class ASTRepositoryStatisticsEngine {
     const mostImportedFiles = yield* this.rankBy(filePaths, (position) => dependencies.incomingOf(position), maxRankedFiles);
     let generatedFileCount = 0;
     let hiddenFileCount = 0;
-    yield* eachInSteps(scan.files, (file) => {
-      if (file.generated) generatedFileCount += 1;
-      if (file.hidden) hiddenFileCount += 1;
+    yield* countInSteps(files.count, (position) => {
+      if (files.generated(position)) generatedFileCount += 1;
+      if (files.hidden(position)) hiddenFileCount += 1;
     });
 
     return {
@@ -177,17 +183,20 @@ export class ASTRepositoryStatisticsEngine {
     return yield* this.findCycles(yield* FileDependencies.ofGraph(fileNodes, dependencyEdges), limit);
   }
 
+  /** The records are made for the chosen files alone. */
   private *rankBy(paths: readonly string[], countOf: (position: number) => number, limit: number): Steps<ASTFileRanking[]> {
-    const rankings: ASTFileRanking[] = [];
+    const counted: number[] = [];
+    const values = new Int32Array(paths.length);
     yield* countInSteps(paths.length, (position) => {
-      const value = countOf(position);
-      if (value > 0) rankings.push({ relativePath: paths[position]!, value });
+      values[position] = countOf(position);
+      if (values[position]! > 0) counted.push(position);
     });
-    return yield* takeSortedInSteps(
-      rankings,
-      (left, right) => right.value - left.value || compareLocale(left.relativePath, right.relativePath),
+    const chosen = yield* takeSortedInSteps(
+      counted,
+      (left, right) => values[right]! - values[left]! || compareLocale(paths[left]!, paths[right]!),
       limit,
     );
+    return chosen.map((position) => ({ relativePath: paths[position]!, value: values[position]! }));
   }
 
   private *findCycles(dependencies: FileDependencies, limit: number): Steps<ASTCircularDependency[]> {
@@ -218,11 +227,11 @@ export class ASTRepositoryStatisticsEngine {
     };
 
     let steps = 0;
-    for (const start of representative) {
+    for (let file = 0; file < representative.length; file += 1) {
       if (found.size >= limit) break;
       steps += 1;
       if (steps % ITEMS_PER_STEP === 0) yield;
-      visit(start);
+      visit(representative[file]!);
       while (stack.length > 0) {
         if (found.size >= limit) break;
         steps += 1;
@@ -259,8 +268,9 @@ function countBy(edges: readonly ASTRepositoryGraphEdge[], key: (edge: ASTReposi
   return counts;
 }
 
-function bySizeDescending(left: ASTScannedFile, right: ASTScannedFile): number {
-  return right.sizeBytes - left.sizeBytes;
+/** 0 up to `count`, excluded. */
+function positionsOf(count: number): number[] {
+  return Array.from({ length: count }, (_, position) => position);
 }
 
 function gradeOf(score: number): ASTHealthGrade {

@@ -132,6 +132,7 @@ describe("ASTRepositoryGraphBuilder", () => {
     ["the own folder's index", { "src/index.mjs": "", "src/index.json": "" }, ".", "src/index.mjs"],
     ["a path above the root", { "src/x.ts": "" }, "../../x", undefined],
     ["a file the scanner left out", { "src/api.generated.ts": "" }, "./api.generated", undefined],
+    ["past paths that begin and end like it", { "src/a-b.ts": "", "src/a.test.tsx": "", "src/a.tsx": "", "src/a/index.ts": "" }, "./a", "src/a.tsx"],
   ])("resolves %s", async (_label, files, specifier, expected) => {
     const graph = await graphOf({ ...files, "src/main.ts": `import x from "${specifier}";` });
     const target = expected === undefined ? `external:${specifier}` : `file:${expected}`;
@@ -181,14 +182,37 @@ describe("ASTRepositoryGraphBuilder", () => {
     expect(graph.statistics).toMatchObject({ nodeCount: 3, edgeCount: 2, dependencyEdgeCount: 0, unresolvedDependencyCount: 0 });
   });
 
-  it("warns about a script it cannot read and goes on with the others", async () => {
-    const scan = handMadeScan([{ relativePath: "gone.ts" }, { relativePath: "here.ts" }, { relativePath: "x.ts" }]);
-    writeFiles(scan.repositoryRoot, { "here.ts": `import x from "./x";`, "x.ts": "" });
-    const graph = await new ASTRepositoryGraphBuilder().build(scan);
-    expect(graph.warnings).toHaveLength(1);
-    expect(graph.warnings[0]).toMatch(/^Unable to read "gone\.ts" for dependency analysis: ENOENT/);
-    expect(dependencyEdges(graph)).toEqual(["imports:file:here.ts->file:x.ts:./x", "depends-on:file:here.ts->file:x.ts:./x"]);
+  it("warns about a script it cannot read and goes on with the others, warnings in the order met", async () => {
+    const scan = handMadeScan([{ relativePath: "a.ts" }, { relativePath: "gone.ts" }, { relativePath: "here.ts" }, { relativePath: "x.ts" }]);
+    writeFiles(scan.repositoryRoot, { "a.ts": `import m from "./missing";`, "here.ts": `import x from "./x";\nimport g from "./gone2";`, "x.ts": "" });
+    const builder = new ASTRepositoryGraphBuilder();
+    const graph = await builder.build(scan);
+    expect(graph.warnings).toEqual([
+      'Unresolved local dependency "./missing" in "a.ts".',
+      expect.stringMatching(/^Unable to read "gone\.ts" for dependency analysis: ENOENT/),
+      'Unresolved local dependency "./gone2" in "here.ts".',
+    ]);
+    expect((await builder.buildFacts(scan)).warnings).toEqual(graph.warnings);
+    expect(dependencyEdges(graph)).toEqual([
+      "imports:file:a.ts->external:./missing:./missing",
+      "imports:file:here.ts->file:x.ts:./x",
+      "depends-on:file:here.ts->file:x.ts:./x",
+      "imports:file:here.ts->external:./gone2:./gone2",
+    ]);
     expect(graph.nodes.map((node) => node.id)).toContain("file:gone.ts");
+  });
+
+  it("reads the records that a caller wrote in place of the scanned ones", async () => {
+    const scan = await repositoryScan({ "a.ts": `import b from "./b";`, "b.ts": "", "c.ts": `import a from "./a";` });
+    scan.files = scan.files.filter((file) => file.relativePath !== "b.ts");
+    const builder = new ASTRepositoryGraphBuilder();
+    const graph = await builder.build(scan);
+    expect(dependencyEdges(graph)).toEqual([
+      "imports:file:a.ts->external:./b:./b",
+      "imports:file:c.ts->file:a.ts:./a",
+      "depends-on:file:c.ts->file:a.ts:./a",
+    ]);
+    expect(factsRecord(await builder.buildFacts(scan))).toEqual(factsRecord(runToEnd(factsOfGraph(graph))));
   });
 
   it("reads a script that became a pipe without waiting, and warns about one that became a folder", async () => {

@@ -47,6 +47,16 @@ describe("ASTArchitectureSummaryBuilder frameworks", () => {
     ]);
   });
 
+  it("lower-cases beyond ASCII as the platform does: a Kelvin sign becomes a k", async () => {
+    const summary = await summaryOf(filesNamed(["pac\u212Aage.json", "App/Ünï.TSX"]));
+    expect(summary.frameworks).toEqual([
+      { name: "Next.js", confidence: 0.75, evidence: ["app/ünï.tsx"] },
+      { name: "React", confidence: 0.75, evidence: ["app/ünï.tsx"] },
+      { name: "Node.js", confidence: 0.75, evidence: ["package.json"] },
+    ]);
+    expect(summary.style).toBe("application");
+  });
+
   it("needs the root's own package.json for Node.js and go.mod for Go", async () => {
     const summary = await summaryOf(filesNamed(["web/package.json", "main.go"]));
     expect(summary.frameworks).toEqual([]);

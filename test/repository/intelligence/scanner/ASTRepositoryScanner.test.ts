@@ -130,6 +130,25 @@ describe("ASTRepositoryScanner", () => {
     expect(scan.durationMs).toBeGreaterThanOrEqual(0);
   });
 
+  it("makes its records when first read, the same ones each time, and takes records written in their place", async () => {
+    // On this system a name may hold a backslash, which the repository path writes as "/".
+    const root = createTempRepository({ "a.ts": "a", "b\\c/d.ts": "dd" });
+    const scan = await new ASTRepositoryScanner(root).scan();
+    expect(scan.files).toBe(scan.files);
+    expect(scan.files.map((file) => [file.relativePath, file.absolutePath])).toEqual([
+      ["a.ts", path.join(root, "a.ts")],
+      ["b/c/d.ts", path.join(root, "b\\c", "d.ts")],
+    ]);
+    expect(scan.folders).toEqual([{ relativePath: "b/c", absolutePath: path.join(root, "b\\c"), hidden: false }]);
+    expect(scan.largestFile).toBe(scan.largestFile);
+    expect(scan.largestFile).toEqual(scan.files[1]);
+
+    const kept = scan.files.slice(1);
+    scan.files = kept;
+    expect(scan.files).toBe(kept);
+    expect(JSON.parse(JSON.stringify(scan)).files).toEqual(JSON.parse(JSON.stringify(kept)));
+  });
+
   it("gives an empty scan with one warning for a missing root", async () => {
     const root = path.join(createTempFolder(), "missing-repo");
     const scan = await new ASTRepositoryScanner(root).scan();
