@@ -2,32 +2,14 @@
 // scanner enters and then either read the scripts its dependency graph reads, through one reused
 // buffer, or take the status of the files it keeps. They load nothing of the product, so that a
 // process running one alone shows the memory of that work and no more.
-import { closeSync, openSync, readdirSync, readSync, statSync } from "node:fs";
+import { readdirSync, statSync } from "node:fs";
 import path from "node:path";
+import { readIntoFloorBuffer } from "./measure.mjs";
 
 // The scanner's folders that are never entered, and the extensions of the scripts the graph reads.
 const EXCLUDED = new Set([".git", ".next", ".turbo", ".vercel", "coverage", "dist", "build", "node_modules", "out", "target", "vendor"]);
 const SCRIPTS = new Set([".ts", ".tsx", ".mts", ".cts", ".js", ".jsx", ".mjs", ".cjs"]);
 const MAX_FILE_SIZE_BYTES = 5_000_000;
-
-let buffer = Buffer.allocUnsafe(1024 * 1024);
-
-/** Reads a whole file into the buffer, which grows to the largest file read; gives its length. */
-function readWhole(filePath) {
-  const descriptor = openSync(filePath, "r");
-  try {
-    let length = 0;
-    for (;;) {
-      length += readSync(descriptor, buffer, length, buffer.length - length, null);
-      if (length < buffer.length) return length;
-      const larger = Buffer.allocUnsafe(buffer.length * 2);
-      buffer.copy(larger, 0, 0, length);
-      buffer = larger;
-    }
-  } finally {
-    closeSync(descriptor);
-  }
-}
 
 function isGenerated(relativePath) {
   return (
@@ -72,7 +54,7 @@ export function readAnalyzedFiles(root) {
   const counts = { folders: 0, scripts: 0, bytes: 0 };
   counts.folders = walkAsTheScanner(root, (filePath, relativePath, name) => {
     if (!SCRIPTS.has(extensionOf(name)) || isGenerated(relativePath)) return;
-    const length = readWhole(filePath);
+    const length = readIntoFloorBuffer(filePath);
     if (length > MAX_FILE_SIZE_BYTES) return;
     counts.scripts += 1;
     counts.bytes += length;

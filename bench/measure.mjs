@@ -8,8 +8,8 @@ import { performance } from "node:perf_hooks";
 /** The one buffer of the floor walks; it grows to the largest file read and stays. */
 let floorBuffer = Buffer.allocUnsafe(1024 * 1024);
 
-/** Reads a whole file into the floor buffer; a read that leaves room in it has reached the end. */
-function readIntoFloorBuffer(filePath) {
+/** Reads a whole file into the floor buffer; a read that leaves room in it has reached the end. Gives its length. */
+export function readIntoFloorBuffer(filePath) {
   const descriptor = openSync(filePath, "r");
   try {
     let length = 0;
