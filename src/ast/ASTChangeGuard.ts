@@ -13,9 +13,10 @@ export class ASTChangeGuard {
     this.guard = new RepositoryPathGuard(repositoryRoot);
   }
 
-  /** Whether a change may reach the file, and so a preview show its text. */
-  allows(absolutePath: string): boolean {
-    return this.guard.judgeRealPath(absolutePath) === "allowed";
+  /** The paths among these that a change may reach, and so whose text a preview may show. */
+  allowed(absolutePaths: readonly string[]): Set<string> {
+    const standings = this.guard.judgeRealPaths(absolutePaths);
+    return new Set(absolutePaths.filter((_absolutePath, index) => standings[index] === "allowed"));
   }
 
   /** Throws the guard's refusal of the first path that a change may not reach. */

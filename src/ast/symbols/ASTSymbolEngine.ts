@@ -1,3 +1,4 @@
+import { lstatSync } from "node:fs";
 import path from "node:path";
 import { ts, type SourceFile } from "ts-morph";
 import { readsEnvironmentFile } from "../../repository/isEnvironmentFile.js";
@@ -218,9 +219,10 @@ export class ASTSymbolEngine {
    * declaration's name is its source text, which may be a line's secret.
    */
   getEligibleSourceFiles(): SourceFile[] {
-    return getEligibleSourceFiles(this.workspace.projectManager.getProject()).filter(
-      (sourceFile) => !readsEnvironmentFile(sourceFile.getFilePath()),
-    );
+    return getEligibleSourceFiles(this.workspace.projectManager.getProject()).filter((sourceFile) => {
+      const filePath = sourceFile.getFilePath();
+      return !readsEnvironmentFile(filePath, lstatSync(filePath, { throwIfNoEntry: false })?.isSymbolicLink() === true);
+    });
   }
 
   private identify(node: ts.Node): DeclarationIdentity | undefined {

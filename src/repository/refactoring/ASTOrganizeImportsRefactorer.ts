@@ -151,10 +151,10 @@ export class ASTOrganizeImportsRefactorer {
     const { changeGuard } = this.workspace.projectManager;
     if (request.includeAll === true || filePaths === undefined || filePaths.length === 0) {
       const resolver = this.workspace.projectManager.getPathResolver();
+      const eligible = getEligibleSourceFiles(this.workspace.projectManager.getProject());
+      const allowed = changeGuard.allowed(eligible.map((sourceFile) => sourceFile.getFilePath()));
       // A file outside the root stays, so that its preview fails as the outside path it is.
-      return getEligibleSourceFiles(this.workspace.projectManager.getProject()).filter(
-        (sourceFile) => !resolver.isInsideRepository(sourceFile.getFilePath()) || changeGuard.allows(sourceFile.getFilePath()),
-      );
+      return eligible.filter((sourceFile) => !resolver.isInsideRepository(sourceFile.getFilePath()) || allowed.has(sourceFile.getFilePath()));
     }
     const selected = new Map<string, SourceFile>();
     for (const requested of filePaths) {

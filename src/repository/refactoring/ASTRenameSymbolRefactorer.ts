@@ -247,13 +247,14 @@ export class ASTRenameSymbolRefactorer {
    * (an environment file, one in a protected folder) is left out, so its text is never shown.
    */
   captureFiles(): Map<string, CapturedFile> {
-    const { changeGuard } = this.workspace.projectManager;
     const resolver = this.workspace.projectManager.getPathResolver();
+    const sourceFiles = this.getEligibleSourceFiles();
+    const allowed = this.workspace.projectManager.changeGuard.allowed(sourceFiles.map((sourceFile) => sourceFile.getFilePath()));
     const captured = new Map<string, CapturedFile>();
-    for (const sourceFile of this.getEligibleSourceFiles()) {
+    for (const sourceFile of sourceFiles) {
       const absolutePath = sourceFile.getFilePath() as string;
       const filePath = resolver.toRepositoryPath(absolutePath);
-      if (changeGuard.allows(absolutePath)) captured.set(absolutePath, { filePath, content: sourceFile.getFullText() });
+      if (allowed.has(absolutePath)) captured.set(absolutePath, { filePath, content: sourceFile.getFullText() });
     }
     return captured;
   }
