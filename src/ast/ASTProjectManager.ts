@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { Project, ts, type SourceFile } from "ts-morph";
+import { ASTChangeGuard } from "./ASTChangeGuard.js";
 import { ASTDocumentRegistry } from "./ASTDocumentRegistry.js";
 import { ASTPathResolver } from "./ASTPathResolver.js";
 import type { ASTWorkspaceOptions } from "./ASTWorkspaceTypes.js";
@@ -11,6 +12,8 @@ import { saveProjectChanges } from "./saveProjectChanges.js";
 export class ASTProjectManager {
   readonly options: ASTWorkspaceOptions;
   readonly pathResolver: ASTPathResolver;
+  /** Which files a change may reach, and so which texts a preview may show. */
+  readonly changeGuard: ASTChangeGuard;
   private project: Project | undefined;
   /** The parsed files that every rebuild of this manager shares. */
   readonly documentRegistry = new ASTDocumentRegistry();
@@ -22,6 +25,7 @@ export class ASTProjectManager {
   constructor(options: ASTWorkspaceOptions) {
     this.options = options;
     this.pathResolver = new ASTPathResolver(options.repositoryRoot);
+    this.changeGuard = new ASTChangeGuard(this.pathResolver.getRepositoryRoot());
   }
 
   getProject(): Project {

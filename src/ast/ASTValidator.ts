@@ -1,7 +1,7 @@
 import { ts } from "ts-morph";
 import type { ASTProjectManager } from "./ASTProjectManager.js";
 import type { ASTDiagnostic, ASTDiagnosticCategory } from "./ASTWorkspaceTypes.js";
-import { collectPreEmitDiagnostics, flattenDiagnosticMessage } from "./preEmitDiagnostics.js";
+import { collectPreEmitDiagnostics, diagnosticMessage, flattenDiagnosticMessage } from "./preEmitDiagnostics.js";
 
 /** The compiler's pre-emit diagnostics of the whole current project. */
 export class ASTValidator {
@@ -16,7 +16,7 @@ export class ASTValidator {
       const entry: ASTDiagnostic = {
         category: this.mapCategory(diagnostic.category),
         code: diagnostic.code,
-        message: this.formatDiagnosticMessage(diagnostic.messageText),
+        message: diagnosticMessage(diagnostic),
       };
       if (diagnostic.file !== undefined) {
         entry.filePath = diagnostic.file.fileName;

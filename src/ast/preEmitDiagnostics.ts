@@ -1,5 +1,6 @@
 import path from "node:path";
 import { Project, ts } from "ts-morph";
+import { readsEnvironmentFile } from "../repository/isEnvironmentFile.js";
 import type { ASTProjectManager } from "./ASTProjectManager.js";
 import { answerForProjectFiles } from "./moduleReferences.js";
 
@@ -86,6 +87,18 @@ export function collectPreEmitDiagnostics(projectManager: ASTProjectManager): re
   } finally {
     for (const [file, format] of formatted) file.impliedNodeFormat = format;
   }
+}
+
+/** Stands for the message of a diagnostic in an environment file, which may quote its lines. */
+export const WITHHELD_DIAGNOSTIC_MESSAGE = "The message is not shown: it concerns an environment file.";
+
+/**
+ * A diagnostic's flattened message; for a diagnostic in an environment file (by its name or the one
+ * links lead it to), the sentence that stands for it, since the compiler quotes the text it read.
+ */
+export function diagnosticMessage(diagnostic: ts.Diagnostic): string {
+  if (diagnostic.file !== undefined && readsEnvironmentFile(diagnostic.file.fileName)) return WITHHELD_DIAGNOSTIC_MESSAGE;
+  return flattenDiagnosticMessage(diagnostic.messageText);
 }
 
 /** A diagnostic's message, a chain of messages read depth first and joined by " -> ". */

@@ -4,10 +4,10 @@ import path from "node:path";
 import type { Project } from "ts-morph";
 import { AtomicWriter, isMissingFileError } from "../repository/AtomicWriter.js";
 import { resolveRealPath } from "../repository/realPathInside.js";
-import { RepositoryPathGuard } from "../repository/RepositoryPathGuard.js";
 import { assertRewritableUtf8 } from "../repository/rewritableUtf8.js";
 import { withFileLocks } from "../repository/withFileLocks.js";
 import { getErrorMessage } from "../shared/index.js";
+import { ASTChangeGuard } from "./ASTChangeGuard.js";
 
 const BYTE_ORDER_MARK = "\uFEFF";
 
@@ -65,8 +65,7 @@ export async function saveProjectChanges(
     .map((sourceFile) => ({ filePath: sourceFile.getFilePath() as string, content: sourceFile.getFullText() }));
   for (const filePath of movedFrom) changes.push({ filePath });
 
-  const guard = new RepositoryPathGuard(repositoryRoot);
-  for (const { filePath } of changes) guard.assertChangeable(filePath, `Path is outside the repository: "${filePath}".`);
+  new ASTChangeGuard(repositoryRoot).assertChangeable(changes.map((change) => change.filePath));
 
   await withFileLocks(
     changes.map((change) => change.filePath),

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { isEnvironmentFile } from "./isEnvironmentFile.js";
-import { realRelativePath } from "./realPathInside.js";
+import { realRelativePath, relativeInside, resolveRealPath, resolveRealPaths } from "./realPathInside.js";
 import { isFileLockName } from "./withFileLocks.js";
 
 /** Refused as any segment of a path. */
@@ -146,10 +146,14 @@ export class RepositoryPathGuard {
    * lead it to is protected. The path need not exist.
    */
   judgeRealPath(absolutePath: string): RealPathStanding {
-    const realRelative = realRelativePath(this.repositoryRoot, absolutePath);
-    if (realRelative === undefined) return "outside";
-    const relative = path.relative(this.repositoryRoot, path.resolve(absolutePath));
-    return this.isBlocked(relative) || this.isBlocked(realRelative) ? "protected" : "allowed";
+    return this.standing(absolutePath, realRelativePath(this.repositoryRoot, absolutePath));
+  }
+
+  /** `judgeRealPath` of many paths, each folder's real form looked up once. */
+  judgeRealPaths(absolutePaths: readonly string[]): RealPathStanding[] {
+    const realRoot = resolveRealPath(this.repositoryRoot);
+    const realPaths = resolveRealPaths(absolutePaths);
+    return absolutePaths.map((absolutePath, index) => this.standing(absolutePath, relativeInside(realRoot, realPaths[index]!)));
   }
 
   /**
@@ -162,6 +166,12 @@ export class RepositoryPathGuard {
     if (standing === "protected") {
       throw new Error(protectedPathMessage(path.relative(this.repositoryRoot, path.resolve(absolutePath))));
     }
+  }
+
+  private standing(absolutePath: string, realRelative: string | undefined): RealPathStanding {
+    if (realRelative === undefined) return "outside";
+    const relative = path.relative(this.repositoryRoot, path.resolve(absolutePath));
+    return this.isBlocked(relative) || (realRelative !== relative && this.isBlocked(realRelative)) ? "protected" : "allowed";
   }
 
   isBlocked(relativePath: string): boolean {

@@ -1,4 +1,4 @@
-import { realpathSync } from "node:fs";
+import { lstatSync, realpathSync } from "node:fs";
 import path from "node:path";
 
 /**
@@ -24,11 +24,44 @@ export function resolveRealPath(absolutePath: string): string {
 }
 
 /**
+ * `resolveRealPath` of many paths, the real form of each folder looked up once: only a path that is
+ * itself a link, or is missing, is resolved whole.
+ */
+export function resolveRealPaths(absolutePaths: readonly string[]): string[] {
+  const realFolders = new Map<string, string>();
+  return absolutePaths.map((absolutePath) => {
+    const resolved = path.resolve(absolutePath);
+    const folder = path.dirname(resolved);
+    if (folder === resolved || !isPlainEntry(resolved)) return resolveRealPath(resolved);
+    let realFolder = realFolders.get(folder);
+    if (realFolder === undefined) {
+      realFolder = resolveRealPath(folder);
+      realFolders.set(folder, realFolder);
+    }
+    return path.join(realFolder, path.basename(resolved));
+  });
+}
+
+/** Whether something that is not a link stands at the path. */
+function isPlainEntry(absolutePath: string): boolean {
+  try {
+    return lstatSync(absolutePath, { throwIfNoEntry: false })?.isSymbolicLink() === false;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * The path's real form relative to the root's real form ("" for the root itself), or undefined
  * when links lead it out of the root.
  */
 export function realRelativePath(repositoryRoot: string, absolutePath: string): string | undefined {
-  const relative = path.relative(resolveRealPath(repositoryRoot), resolveRealPath(absolutePath));
+  return relativeInside(resolveRealPath(repositoryRoot), resolveRealPath(absolutePath));
+}
+
+/** A real path relative to the root's real form, or undefined when it lies outside. */
+export function relativeInside(realRoot: string, realPath: string): string | undefined {
+  const relative = path.relative(realRoot, realPath);
   const outside = relative === ".." || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative);
   return outside ? undefined : relative;
 }

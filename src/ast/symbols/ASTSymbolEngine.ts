@@ -1,5 +1,7 @@
+import { lstatSync } from "node:fs";
 import path from "node:path";
 import { ts, type SourceFile } from "ts-morph";
+import { readsEnvironmentFile } from "../../repository/isEnvironmentFile.js";
 import { compareCodeUnits, compareLocale } from "../../shared/index.js";
 import type { ASTWorkspace } from "../ASTWorkspace.js";
 import { getEligibleSourceFiles } from "../eligibleSourceFiles.js";
@@ -212,8 +214,15 @@ export class ASTSymbolEngine {
     return `${kind}:${location.filePath}:${location.start}:${name}`;
   }
 
+  /**
+   * The eligible files, an environment file (by its name or the one links lead it to) left out: a
+   * declaration's name is its source text, which may be a line's secret.
+   */
   getEligibleSourceFiles(): SourceFile[] {
-    return getEligibleSourceFiles(this.workspace.projectManager.getProject());
+    return getEligibleSourceFiles(this.workspace.projectManager.getProject()).filter((sourceFile) => {
+      const filePath = sourceFile.getFilePath();
+      return !readsEnvironmentFile(filePath, lstatSync(filePath, { throwIfNoEntry: false })?.isSymbolicLink() === true);
+    });
   }
 
   private identify(node: ts.Node): DeclarationIdentity | undefined {

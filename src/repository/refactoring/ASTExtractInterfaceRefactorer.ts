@@ -123,6 +123,8 @@ export class ASTExtractInterfaceRefactorer {
         return blocked();
       }
       const destination = this.resolveRepositoryPath(normalized.destinationPath);
+      // The class file is quoted even when the class stays as it is, so it must be a file a change may reach.
+      this.workspace.projectManager.changeGuard.assertChangeable([sourceFile.getFilePath(), destination]);
       const project = this.workspace.projectManager.getProject();
       if (existsOnDisk(destination) || project.getSourceFile(destination) !== undefined) {
         errors.push(`Destination file already exists: "${normalized.destinationPath}".`);

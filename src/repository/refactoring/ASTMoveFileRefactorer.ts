@@ -98,7 +98,8 @@ export class ASTMoveFileRefactorer {
       const references = findModuleReferences(this.workspace.projectManager.getProject());
       const referencingFileCount = countReferencingFiles(references, sourceFile.getFilePath());
       const sourceAbsolutePath = sourceFile.getFilePath() as string;
-      this.moveInMemory(sourceFile, destination, references);
+      // A move that would reach a file the save refuses is refused here, before its text is shown.
+      this.workspace.projectManager.changeGuard.assertChangeable(this.moveInMemory(sourceFile, destination, references));
       const changedFiles = this.createFilePreviews(captured, sourceAbsolutePath, destination);
       if (referencingFileCount === 0) {
         warnings.push("No static source-file references were found. Dynamic imports or runtime paths may still exist.");
@@ -285,17 +286,22 @@ export class ASTMoveFileRefactorer {
   /**
    * Moves the file in memory. Every new specifier is worked out from the module lookups of the project
    * before the first edit, then each file changes once: the front end's own move rewrites specifier
-   * by specifier, making the compiler program again for each.
+   * by specifier, making the compiler program again for each. Gives every path the move reaches: the
+   * old and the new one of the moved file, then each file whose specifiers it rewrote.
    */
-  private moveInMemory(sourceFile: SourceFile, destination: string, references?: ModuleReference[]): void {
+  private moveInMemory(sourceFile: SourceFile, destination: string, references?: ModuleReference[]): string[] {
     const { projectManager } = this.workspace;
     const project = projectManager.getProject();
     const fromPath = sourceFile.getFilePath() as string;
     const texts = textsAfterMove(references ?? findModuleReferences(project), fromPath, destination);
+    const rewritten: string[] = [];
     for (const [fileName, text] of texts) {
-      if (fileName !== fromPath) replaceSourceFileText(project, fileName, text);
+      if (fileName === fromPath) continue;
+      replaceSourceFileText(project, fileName, text);
+      rewritten.push(fileName);
     }
     projectManager.moveSourceFile(sourceFile, destination, texts.get(fromPath) ?? sourceFile.getFullText());
+    return [fromPath, destination, ...rewritten];
   }
 }
 

@@ -141,11 +141,20 @@ export class ASTOrganizeImportsRefactorer {
     );
   }
 
-  /** The selected files by absolute path; a request without paths, or with `includeAll`, selects every eligible file. */
+  /**
+   * The selected files by absolute path; a request without paths, or with `includeAll`, selects every
+   * eligible file that a change may reach. A file no change may reach (an environment file, one in a
+   * protected folder) is never inspected: passed over there as an ineligible file is, refused when named.
+   */
   resolveSourceFiles(request: ASTOrganizeImportsRequest, warnings: string[], errors: string[]): SourceFile[] {
     const { filePaths } = request;
+    const { changeGuard } = this.workspace.projectManager;
     if (request.includeAll === true || filePaths === undefined || filePaths.length === 0) {
-      return getEligibleSourceFiles(this.workspace.projectManager.getProject());
+      const resolver = this.workspace.projectManager.getPathResolver();
+      const eligible = getEligibleSourceFiles(this.workspace.projectManager.getProject());
+      const allowed = changeGuard.allowed(eligible.map((sourceFile) => sourceFile.getFilePath()));
+      // A file outside the root stays, so that its preview fails as the outside path it is.
+      return eligible.filter((sourceFile) => !resolver.isInsideRepository(sourceFile.getFilePath()) || allowed.has(sourceFile.getFilePath()));
     }
     const selected = new Map<string, SourceFile>();
     for (const requested of filePaths) {
@@ -163,7 +172,9 @@ export class ASTOrganizeImportsRefactorer {
       } else if (!this.isEligibleSourceFile(sourceFile)) {
         warnings.push(`Skipped ineligible source file: "${filePath}".`);
       } else if (!selected.has(sourceFile.getFilePath())) {
-        selected.set(sourceFile.getFilePath(), sourceFile);
+        const refusal = changeGuard.refusal(sourceFile.getFilePath());
+        if (refusal === undefined) selected.set(sourceFile.getFilePath(), sourceFile);
+        else errors.push(refusal);
       }
     }
     return [...selected.values()].sort((left, right) => compareLocale(left.getFilePath(), right.getFilePath()));

@@ -109,7 +109,8 @@ export class ASTRenameSymbolRefactorer {
         errors.push(`The declaration identifier could not be resolved for "${declaration.name}".`);
         return this.createBlockedPreview(id, normalized, warnings, errors, declaration.name);
       }
-      this.renameAt(identifier, normalized);
+      // A rename that would rewrite a file the save refuses is refused here, before its text is shown.
+      this.workspace.projectManager.changeGuard.assertChangeable(this.renameAt(identifier, normalized));
       const files = this.createFilePreviews(captured);
       this.workspace.refresh();
 
@@ -241,12 +242,19 @@ export class ASTRenameSymbolRefactorer {
     return this.symbolEngine.getDeclarationNameNode(identifier.parent) === identifier;
   }
 
-  /** Every eligible file's repository path and text, by absolute path. */
+  /**
+   * Every eligible file's repository path and text, by absolute path; a file that no change may reach
+   * (an environment file, one in a protected folder) is left out, so its text is never shown.
+   */
   captureFiles(): Map<string, CapturedFile> {
     const resolver = this.workspace.projectManager.getPathResolver();
+    const sourceFiles = this.getEligibleSourceFiles();
+    const allowed = this.workspace.projectManager.changeGuard.allowed(sourceFiles.map((sourceFile) => sourceFile.getFilePath()));
     const captured = new Map<string, CapturedFile>();
-    for (const sourceFile of this.getEligibleSourceFiles()) {
-      captured.set(sourceFile.getFilePath(), { filePath: resolver.toRepositoryPath(sourceFile.getFilePath()), content: sourceFile.getFullText() });
+    for (const sourceFile of sourceFiles) {
+      const absolutePath = sourceFile.getFilePath() as string;
+      const filePath = resolver.toRepositoryPath(absolutePath);
+      if (allowed.has(absolutePath)) captured.set(absolutePath, { filePath, content: sourceFile.getFullText() });
     }
     return captured;
   }
@@ -296,8 +304,11 @@ export class ASTRenameSymbolRefactorer {
     };
   }
 
-  /** Asks the language service for every rename location of the identifier and rewrites them in memory. */
-  private renameAt(identifier: ts.Identifier, request: NormalizedRenameRequest): void {
+  /**
+   * Asks the language service for every rename location of the identifier and rewrites them in memory;
+   * gives the files whose text changed.
+   */
+  private renameAt(identifier: ts.Identifier, request: NormalizedRenameRequest): string[] {
     const project = this.workspace.projectManager.getProject();
     const file = identifier.getSourceFile();
     const locations =
@@ -308,12 +319,16 @@ export class ASTRenameSymbolRefactorer {
         }) ?? [];
     const byFile = new Map<string, ts.RenameLocation[]>();
     for (const location of locations) byFile.set(location.fileName, [...(byFile.get(location.fileName) ?? []), location]);
+    const changed: string[] = [];
     for (const [fileName, fileLocations] of byFile) {
-      let text = project.getSourceFileOrThrow(fileName).getFullText();
+      const original = project.getSourceFileOrThrow(fileName).getFullText();
+      let text = original;
       for (const { textSpan, prefixText = "", suffixText = "" } of fileLocations.sort((left, right) => right.textSpan.start - left.textSpan.start)) {
         text = text.slice(0, textSpan.start) + prefixText + request.newName + suffixText + text.slice(textSpan.start + textSpan.length);
       }
       replaceSourceFileText(project, fileName, text);
+      if (text !== original) changed.push(fileName);
     }
+    return changed;
   }
 }

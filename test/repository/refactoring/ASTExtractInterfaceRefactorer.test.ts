@@ -452,14 +452,13 @@ describe("ASTExtractInterfaceRefactorer execute", () => {
   });
 
   it.each([".git/IUser.ts", "gitlink/hooks/IUser.ts", "node_modules/IUser.ts", "nmlink/pkg/IUser.ts"])(
-    "refuses to save the interface into the protected path %s, writing nothing",
+    "refuses an interface in the protected path %s from its preview on, writing nothing",
     async (destinationPath) => {
       const { root, refactorer, snapshot } = setUp();
       addProtectedFolders(root);
       const before = { ...snapshot(), ...protectedTrees(root) };
       const result = await refactorer.execute({ ...REQUEST, destinationPath, updateClass: false, apply: true });
-      expect(result.status).toBe("failed");
-      expect(result.errors).toContain(`Transaction failed: ${protectedRefusal(destinationPath)}`);
+      expect(result).toMatchObject({ status: "blocked", errors: [protectedRefusal(destinationPath)] });
       expect({ ...snapshot(), ...protectedTrees(root) }).toEqual(before);
     },
   );

@@ -292,23 +292,41 @@ describe("ASTMoveFileRefactorer execute", () => {
     const outside = createTempFolder();
     symlinkSync(outside, path.join(root, "linked"));
     const result = await refactorer.execute({ sourcePath: "src/a.ts", destinationPath: "linked/a.ts", apply: true });
-    expect(result.status).toBe("failed");
-    expect(result.errors).toContain(`Transaction failed: Path is outside the repository: "${path.join(root, "linked/a.ts")}".`);
+    expect(result).toMatchObject({ status: "blocked", errors: [`Path is outside the repository: "${path.join(root, "linked/a.ts")}".`] });
     expect(read("src/a.ts")).toBe("export const a = 1;\n");
     expect(existsSync(path.join(outside, "a.ts"))).toBe(false);
   });
 
   it.each([".git/G.ts", "gitlink/hooks/G.ts", "node_modules/G.ts", "nmlink/pkg/G.ts", "src/dist/G.ts", "src/.env.ts"])(
-    "refuses to save into the protected path %s, writing nothing",
+    "refuses a move into the protected path %s from its preview on, writing nothing",
     async (destinationPath) => {
       const { root, refactorer, snapshot } = setUp({ "src/a.ts": "export const a = 1;\n", "src/b.ts": 'import { a } from "./a";\nexport const b = a;\n' });
       addProtectedFolders(root);
       const before = { ...snapshot(), ...protectedTrees(root) };
+      expect(await refactorer.preview({ sourcePath: "src/a.ts", destinationPath })).toMatchObject({
+        status: "blocked",
+        changedFiles: [],
+        errors: [protectedRefusal(destinationPath)],
+      });
       const result = await refactorer.execute({ sourcePath: "src/a.ts", destinationPath, apply: true });
-      expect(result.status).toBe("failed");
-      expect(result.errors).toContain(`Transaction failed: ${protectedRefusal(destinationPath)}`);
+      expect(result).toMatchObject({ status: "blocked", errors: [protectedRefusal(destinationPath)] });
       expect({ ...snapshot(), ...protectedTrees(root) }).toEqual(before);
       expect(existsSync(path.join(root, "src/dist"))).toBe(false);
     },
   );
+
+  it("still refuses at the save a destination that a link made protected after the preview", async () => {
+    const { root, refactorer, snapshot } = setUp({ "src/a.ts": "export const a = 1;\n" });
+    addProtectedFolders(root);
+    const before = { ...snapshot(), ...protectedTrees(root) };
+    const execute = refactorer.transactionManager.execute.bind(refactorer.transactionManager);
+    vi.spyOn(refactorer.transactionManager, "execute").mockImplementation((options, mutation, validator) => {
+      symlinkSync("../.git", path.join(root, "src/late"));
+      return execute(options, mutation, validator);
+    });
+    const result = await refactorer.execute({ sourcePath: "src/a.ts", destinationPath: "src/late/a.ts", apply: true });
+    expect(result.status).toBe("failed");
+    expect(result.errors).toContain(`Transaction failed: ${protectedRefusal("src/late/a.ts")}`);
+    expect({ ...snapshot(), ...protectedTrees(root) }).toEqual(before);
+  });
 });

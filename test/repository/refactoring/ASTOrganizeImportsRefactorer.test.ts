@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { createASTWorkspace } from "../../../src/ast/index.js";
 import { ASTOrganizeImportsRefactorer } from "../../../src/repository/refactoring/ASTOrganizeImportsRefactorer.js";
 import { ASTOrganizeImportsOperation } from "../../../src/repository/refactoring/RefactoringOperations.js";
+import { protectedRefusal } from "../../support/protectedFolders.js";
 import { createTypeScriptRepository, fixtureReader } from "../../support/typeScriptRepository.js";
 import { engineWith } from "./testOperations.js";
 
@@ -100,6 +101,15 @@ describe("ASTOrganizeImportsRefactorer", () => {
       changedFileCount: 0,
       errors,
     });
+  });
+
+  it("passes over a protected file when every file is selected, and refuses it by name", async () => {
+    const { refactorer } = setUp({ ...PROJECT, "src/dist/messy.ts": MESSY.replaceAll("./", "../") });
+    const all = await refactorer.preview({ includeAll: true });
+    expect(all).toMatchObject({ status: "ready", inspectedFileCount: 3, changedFileCount: 1, unchangedFileCount: 2, warnings: [] });
+    expect(all.files.map((file) => file.filePath)).toEqual(["src/a.ts", "src/b.ts", "src/messy.ts"]);
+    const named = await refactorer.preview({ filePaths: ["src/messy.ts", "src/dist/messy.ts"] });
+    expect(named).toMatchObject({ status: "blocked", files: [], errors: [protectedRefusal("src/dist/messy.ts")] });
   });
 
   it("organizes the changed files through the engine once approved", async () => {

@@ -183,13 +183,17 @@ describe("ASTRenameSymbolRefactorer execute", () => {
     expect(read("src/app.ts")).toBe(PROJECT["src/app.ts"]);
   });
 
-  it.each(["src/dist/user.ts", "src/coverage/user.ts"])("refuses to save a rename that would rewrite the protected importer %s, writing nothing", async (importer) => {
+  it.each(["src/dist/user.ts", "src/coverage/user.ts"])("refuses a rename that would rewrite the protected importer %s from its preview on, writing nothing", async (importer) => {
     const files = { ...PROJECT, [importer]: 'import { Greeter } from "../model/Greeter.js";\nexport const user = new Greeter();\n' };
     const { refactorer, snapshot } = setUp(files);
     const before = snapshot();
+    expect(await refactorer.preview({ symbolId: GREETER_ID, newName: "Welcomer" })).toMatchObject({
+      status: "blocked",
+      files: [],
+      errors: [protectedRefusal(importer)],
+    });
     const result = await refactorer.execute({ symbolId: GREETER_ID, newName: "Welcomer", apply: true });
-    expect(result.status).toBe("failed");
-    expect(result.errors).toContain(`Transaction failed: ${protectedRefusal(importer)}`);
+    expect(result).toMatchObject({ status: "blocked", errors: [protectedRefusal(importer)] });
     expect(snapshot()).toEqual(before);
   });
 });

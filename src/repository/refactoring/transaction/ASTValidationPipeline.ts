@@ -1,6 +1,6 @@
 import { ts } from "ts-morph";
 import type { ASTWorkspace } from "../../../ast/index.js";
-import { collectPreEmitDiagnostics, flattenDiagnosticMessage } from "../../../ast/preEmitDiagnostics.js";
+import { collectPreEmitDiagnostics, diagnosticMessage } from "../../../ast/preEmitDiagnostics.js";
 import { uniqueStrings } from "../../../shared/index.js";
 import type { ASTValidationOptions, ASTValidationResult } from "./ASTTransactionTypes.js";
 
@@ -53,7 +53,7 @@ export class ASTValidationPipeline {
 
   formatDiagnostic(diagnostic: ts.Diagnostic): string {
     const category = CATEGORY_NAMES[diagnostic.category] ?? "Diagnostic";
-    const text = `${category} TS${diagnostic.code}: ${flattenDiagnosticMessage(diagnostic.messageText)}`;
+    const text = `${category} TS${diagnostic.code}: ${diagnosticMessage(diagnostic)}`;
     if (diagnostic.file === undefined || diagnostic.start === undefined) return text;
     const { line, character } = diagnostic.file.getLineAndCharacterOfPosition(diagnostic.start);
     return `${diagnostic.file.fileName}:${line + 1}:${character + 1} - ${text}`;
