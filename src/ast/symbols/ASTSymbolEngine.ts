@@ -105,6 +105,7 @@ export class ASTSymbolEngine {
     const symbol = checker.getSymbolAtLocation(nameNode);
     if (symbol === undefined) return { declaration, references: [], referenceCount: 0, referencingFiles: [] };
     const declarationNodes = new Set<ts.Node>(symbol.declarations ?? []);
+    const names = referenceNames(nameNode);
 
     const references: ASTSymbolReference[] = [];
     for (const sourceFile of this.getEligibleSourceFiles()) {
@@ -112,6 +113,8 @@ export class ASTSymbolEngine {
       forEachIdentifier(file, (identifier) => {
         // Only the declaration's own name is left out; other declarations of the symbol count as uses.
         if (identifier === nameNode) return;
+        // Asking the checker costs far more than comparing the text, and no other identifier can answer yes.
+        if (names !== undefined && !names.has(identifier.text)) return;
         const used = checker.getSymbolAtLocation(identifier)?.declarations?.some((entry) => declarationNodes.has(entry));
         if (!used) return;
         references.push({
@@ -358,6 +361,16 @@ function collectListedExports(file: ts.SourceFile): ListedExports {
     }
   }
   return listed;
+}
+
+/**
+ * The texts of the identifiers that can resolve to a declaration with this name: its own, and
+ * "default", under which a default export is imported or read from its module. Undefined for a
+ * name that is a pattern or computed, whose uses can be any text.
+ */
+function referenceNames(nameNode: ts.Node): ReadonlySet<string> | undefined {
+  if (!ts.isIdentifier(nameNode) && !ts.isStringLiteral(nameNode) && !ts.isNumericLiteral(nameNode)) return undefined;
+  return new Set([nameNode.text, "default"]);
 }
 
 function nameOf(node: ExportableNode): string {

@@ -171,6 +171,27 @@ describe("ASTSymbolEngine usage and impact", () => {
     expect(usage.referencingFiles).toEqual(["src/B.ts", "src/a.ts"]);
   });
 
+  it("counts a default export read as \"default\", and no local alias of it", () => {
+    const { engine } = engineOver({
+      "src/b.ts": "export default function main(): void {}\nmain();\n",
+      "src/c.ts": [
+        'import { default as chosen } from "./b.js";',
+        'import * as module from "./b.js";',
+        'import renamed from "./b.js";',
+        "chosen();",
+        "module.default();",
+        "renamed();",
+        "",
+      ].join("\n"),
+    });
+    const usage = engine.getUsage("function:src/b.ts:24:main");
+    expect(usage.references.map(({ name, location }) => [location.filePath, location.line, name])).toEqual([
+      ["src/b.ts", 2, "main"],
+      ["src/c.ts", 1, "default"],
+      ["src/c.ts", 5, "default"],
+    ]);
+  });
+
   it("warns about an unused member and a default export", () => {
     const { engine } = engineOver({
       "src/a.ts": "export class Box { size = 1; }\n",
