@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { cpSync, symlinkSync } from "node:fs";
+import { cpSync, statSync, symlinkSync, utimesSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createTempFolder } from "./tempRepository.js";
@@ -28,8 +28,8 @@ export function ensureBuilt(): void {
 /**
  * A copy of the checkout with its dependencies linked, so that package scripts can build and run
  * there without rewriting the checkout's own dist/ under the other tests. The copy holds the build
- * with its record of the inputs, so it counts as built; times are kept, so that its lock file counts
- * as installed.
+ * with its record of the inputs, so it counts as built. Its dependencies are the checkout's own, so
+ * an install there would rewrite them under the other tests: its lock file is never newer than them.
  */
 export function copyPackage(): string {
   const copy = createTempFolder("ovrin-package-");
@@ -40,6 +40,9 @@ export function copyPackage(): string {
     filter: (source) => !skipped.has(path.resolve(source)),
   });
   symlinkSync(path.join(PROJECT_ROOT, "node_modules"), path.join(copy, "node_modules"));
+  const installed = statSync(path.join(PROJECT_ROOT, "node_modules", ".package-lock.json"));
+  const lockFile = path.join(copy, "package-lock.json");
+  if (statSync(lockFile).mtimeMs > installed.mtimeMs) utimesSync(lockFile, installed.atime, installed.mtime);
   return copy;
 }
 
