@@ -9,12 +9,13 @@ import type {
   SymbolKind,
 } from "./RepositoryIndexTypes.js";
 import {
-  ContentLines,
   DECLARATION_PATTERN,
   EXPORT_ALL_PATTERN,
   IMPORT_PATTERN,
+  matchLines,
   NAMED_EXPORT_PATTERN,
   SIDE_EFFECT_IMPORT_PATTERN,
+  type LinePatternMatch,
 } from "./linePatterns.js";
 
 export const SYMBOL_KIND_MAP: Readonly<Record<string, SymbolKind>> = {
@@ -34,13 +35,25 @@ const NAMESPACE_IMPORT = /\*\s+as\s+([A-Za-z_$][A-Za-z0-9_$]*)/;
 const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 const WHITE_SPACE = /\s/;
 
+/** The five patterns, matched together in one pass over a content's lines. */
+const STATEMENT_PATTERNS = [DECLARATION_PATTERN, IMPORT_PATTERN, SIDE_EFFECT_IMPORT_PATTERN, NAMED_EXPORT_PATTERN, EXPORT_ALL_PATTERN];
+
+/** The matches of the five patterns in one content. */
+interface ContentStatements {
+  content: string;
+  declarations: LinePatternMatch[];
+  imports: LinePatternMatch[];
+  sideEffectImports: LinePatternMatch[];
+  namedExports: LinePatternMatch[];
+  exportAlls: LinePatternMatch[];
+}
+
 /** Runs the line patterns over every source file of a repository and makes the index. */
 export class RepositoryIndexBuilder {
   readonly repositoryRoot: string;
   private readonly indexer: RepositoryIndexer;
-  /** The lines of the content in hand that the five patterns share. */
-  private lines: ContentLines | undefined;
-  private lineFeeds: { content: string; positions: number[] } | undefined;
+  /** The statements of the content in hand, which its symbols and its relationships share. */
+  private statements: ContentStatements | undefined;
 
   /** Null options count as none. */
   constructor(repositoryRoot: string, options?: RepositoryIndexerOptions | null) {
@@ -57,21 +70,20 @@ export class RepositoryIndexBuilder {
       for (const symbol of this.discoverSymbols(file)) symbols.push(symbol);
       for (const relationship of this.discoverRelationships(file)) relationships.push(relationship);
     }
-    this.lines = undefined;
-    this.lineFeeds = undefined;
+    this.statements = undefined;
     return new RepositoryIndex({ repositoryRoot: this.repositoryRoot, files, symbols, relationships });
   }
 
   discoverSymbols(file: RepositorySourceFile): RepositorySymbol[] {
-    return DECLARATION_PATTERN.matches(this.linesOf(file.content)).map((match) => {
+    return this.statementsOf(file.content).declarations.map((match) => {
       const [exportKeyword, defaultKeyword, keyword, name] = match.captures;
-      const { line, column } = this.getPosition(file.content, match.start);
       return {
         name: name!,
         kind: SYMBOL_KIND_MAP[keyword!]!,
         filePath: file.relativePath,
-        line,
-        column,
+        line: match.line,
+        // A match begins at its line's start.
+        column: 1,
         exported: exportKeyword !== undefined,
         defaultExport: defaultKeyword !== undefined,
       };
@@ -83,42 +95,34 @@ export class RepositoryIndexBuilder {
   }
 
   discoverImports(file: RepositorySourceFile): RepositoryRelationship[] {
+    const statements = this.statementsOf(file.content);
     const imports: RepositoryRelationship[] = [];
-    const add = (target: string, moduleSpecifier: string, start: number) =>
-      imports.push({
-        kind: "imports",
-        sourceFilePath: file.relativePath,
-        target,
-        moduleSpecifier,
-        line: this.getPosition(file.content, start).line,
-      });
+    const add = (target: string, moduleSpecifier: string, line: number) =>
+      imports.push({ kind: "imports", sourceFilePath: file.relativePath, target, moduleSpecifier, line });
 
-    for (const match of IMPORT_PATTERN.matches(this.linesOf(file.content))) {
+    for (const match of statements.imports) {
       const clause = match.captures[0]!.trim();
       if (clause === "") continue;
-      for (const name of this.parseImportedNames(clause)) add(name, match.captures[1]!, match.start);
+      for (const name of this.parseImportedNames(clause)) add(name, match.captures[1]!, match.line);
     }
-    for (const match of SIDE_EFFECT_IMPORT_PATTERN.matches(this.linesOf(file.content))) {
-      add(match.captures[0]!, match.captures[0]!, match.start);
-    }
+    for (const match of statements.sideEffectImports) add(match.captures[0]!, match.captures[0]!, match.line);
     return imports;
   }
 
   discoverExports(file: RepositorySourceFile): RepositoryRelationship[] {
+    const statements = this.statementsOf(file.content);
     const exports: RepositoryRelationship[] = [];
-    const add = (target: string, moduleSpecifier: string | undefined, start: number) =>
-      exports.push({
-        kind: "exports",
-        sourceFilePath: file.relativePath,
-        target,
-        ...(moduleSpecifier === undefined ? {} : { moduleSpecifier }),
-        line: this.getPosition(file.content, start).line,
-      });
+    const add = (target: string, moduleSpecifier: string | undefined, line: number) =>
+      exports.push(
+        moduleSpecifier === undefined
+          ? { kind: "exports", sourceFilePath: file.relativePath, target, line }
+          : { kind: "exports", sourceFilePath: file.relativePath, target, moduleSpecifier, line },
+      );
 
-    for (const match of NAMED_EXPORT_PATTERN.matches(this.linesOf(file.content))) {
-      for (const name of this.parseExportedNames(match.captures[0]!)) add(name, match.captures[1], match.start);
+    for (const match of statements.namedExports) {
+      for (const name of this.parseExportedNames(match.captures[0]!)) add(name, match.captures[1], match.line);
     }
-    for (const match of EXPORT_ALL_PATTERN.matches(this.linesOf(file.content))) add("*", match.captures[0]!, match.start);
+    for (const match of statements.exportAlls) add("*", match.captures[0]!, match.line);
     return exports;
   }
 
@@ -156,26 +160,21 @@ export class RepositoryIndexBuilder {
 
   /** Line from 1 counting line feeds only, and column from 1 in UTF-16 code units. */
   getPosition(content: string, index: number): { line: number; column: number } {
-    if (this.lineFeeds?.content !== content) {
-      const positions: number[] = [];
-      for (let at = content.indexOf("\n"); at !== -1; at = content.indexOf("\n", at + 1)) positions.push(at);
-      this.lineFeeds = { content, positions };
+    let line = 1;
+    let lineStart = 0;
+    for (let at = content.indexOf("\n"); at !== -1 && at < index; at = content.indexOf("\n", at + 1)) {
+      line += 1;
+      lineStart = at + 1;
     }
-    const { positions } = this.lineFeeds;
-    let low = 0;
-    let high = positions.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (positions[middle]! < index) low = middle + 1;
-      else high = middle;
-    }
-    const lineStart = low === 0 ? 0 : positions[low - 1]! + 1;
-    return { line: low + 1, column: index - lineStart + 1 };
+    return { line, column: index - lineStart + 1 };
   }
 
-  private linesOf(content: string): ContentLines {
-    if (this.lines?.content !== content) this.lines = new ContentLines(content);
-    return this.lines;
+  private statementsOf(content: string): ContentStatements {
+    if (this.statements?.content !== content) {
+      const [declarations, imports, sideEffectImports, namedExports, exportAlls] = matchLines(content, STATEMENT_PATTERNS);
+      this.statements = { content, declarations: declarations!, imports: imports!, sideEffectImports: sideEffectImports!, namedExports: namedExports!, exportAlls: exportAlls! };
+    }
+    return this.statements;
   }
 }
 
