@@ -1,4 +1,5 @@
 import path from "node:path";
+import { isWhitespaceCode, uniqueStrings } from "../../shared/index.js";
 import { RepositoryIndex } from "./RepositoryIndex.js";
 import { RepositoryIndexer } from "./RepositoryIndexer.js";
 import type {
@@ -33,7 +34,6 @@ export const SYMBOL_KIND_MAP: Readonly<Record<string, SymbolKind>> = {
 const TYPE_WORD = /\btype\b/g;
 const NAMESPACE_IMPORT = /\*\s+as\s+([A-Za-z_$][A-Za-z0-9_$]*)/;
 const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
-const WHITE_SPACE = /\s/;
 
 /** The five patterns, matched together in one pass over a content's lines. */
 const STATEMENT_PATTERNS = [DECLARATION_PATTERN, IMPORT_PATTERN, SIDE_EFFECT_IMPORT_PATTERN, NAMED_EXPORT_PATTERN, EXPORT_ALL_PATTERN];
@@ -91,7 +91,7 @@ export class RepositoryIndexBuilder {
   }
 
   discoverRelationships(file: RepositorySourceFile): RepositoryRelationship[] {
-    return [...this.discoverImports(file), ...this.discoverExports(file)];
+    return this.discoverImports(file).concat(this.discoverExports(file));
   }
 
   discoverImports(file: RepositorySourceFile): RepositoryRelationship[] {
@@ -138,12 +138,12 @@ export class RepositoryIndexBuilder {
         if (name !== "") names.push(name);
       }
     }
-    const namespace = NAMESPACE_IMPORT.exec(text)?.[1];
+    const namespace = text.includes("*") ? NAMESPACE_IMPORT.exec(text)?.[1] : undefined;
     if (namespace !== undefined) names.push(namespace);
     const comma = text.indexOf(",");
     const head = (comma === -1 ? text : text.slice(0, comma)).trim();
     if (IDENTIFIER.test(head)) names.push(head);
-    return [...new Set(names)];
+    return names.length < 2 ? names : uniqueStrings(names);
   }
 
   /** Each part's name after "as", else the part itself; repeats stay. */
@@ -195,7 +195,7 @@ function firstBracedText(text: string): string | undefined {
  * whole; searched by hand because a pattern rescans every long run of blanks.
  */
 function findAsSeparator(text: string, from: number): { start: number; end: number } | undefined {
-  const isWhiteSpace = (index: number) => WHITE_SPACE.test(text.charAt(index));
+  const isWhiteSpace = (index: number) => isWhitespaceCode(text.charCodeAt(index));
   for (let at = text.indexOf("as", from + 1); at !== -1; at = text.indexOf("as", at + 1)) {
     if (!isWhiteSpace(at - 1) || !isWhiteSpace(at + 2)) continue;
     let start = at - 1;

@@ -43,7 +43,6 @@ const DOUBLE_QUOTE = 0x22;
 const SEMICOLON = 0x3b;
 const OPEN_BRACE = 0x7b;
 const STAR = 0x2a;
-const CLOSE_BRACE = 0x7d;
 
 function isBlank(code: number): boolean {
   return code === SPACE || code === TAB;
@@ -54,8 +53,8 @@ function isQuote(code: number): boolean {
 }
 
 /**
- * The first position at or after `from` that holds a wanted character, or -1. The last answer is
- * kept, so a caller whose `from` only grows searches each stretch of text once.
+ * The first position at or after `from` of one character, or -1. The last answer is kept, so a
+ * caller whose `from` only grows searches each stretch of text once.
  */
 class ForwardSearch {
   private searchedFrom = Number.POSITIVE_INFINITY;
@@ -63,28 +62,43 @@ class ForwardSearch {
 
   constructor(
     private readonly text: string,
-    private readonly wanted: (code: number) => boolean,
+    private readonly character: string,
   ) {}
 
   next(from: number): number {
     if (from >= this.searchedFrom && (this.foundAt === -1 || from <= this.foundAt)) return this.foundAt;
-    let at = from;
-    while (at < this.text.length && !this.wanted(this.text.charCodeAt(at))) at += 1;
     this.searchedFrom = from;
-    this.foundAt = at < this.text.length ? at : -1;
+    this.foundAt = this.text.indexOf(this.character, from);
     return this.foundAt;
   }
 }
 
+/** The first quote of either kind at or after `from`, or -1, each kind searched forward once. */
+class QuoteSearch {
+  private readonly double: ForwardSearch;
+  private readonly single: ForwardSearch;
+
+  constructor(text: string) {
+    this.double = new ForwardSearch(text, '"');
+    this.single = new ForwardSearch(text, "'");
+  }
+
+  next(from: number): number {
+    const double = this.double.next(from);
+    const single = this.single.next(from);
+    return double === -1 || (single !== -1 && single < double) ? single : double;
+  }
+}
+
 class StatementScanner {
-  readonly quotes: ForwardSearch;
-  readonly closingQuotes: ForwardSearch;
+  readonly quotes: QuoteSearch;
+  readonly closingQuotes: QuoteSearch;
   readonly closingBraces: ForwardSearch;
 
   constructor(readonly text: string) {
-    this.quotes = new ForwardSearch(text, isQuote);
-    this.closingQuotes = new ForwardSearch(text, isQuote);
-    this.closingBraces = new ForwardSearch(text, (code) => code === CLOSE_BRACE);
+    this.quotes = new QuoteSearch(text);
+    this.closingQuotes = new QuoteSearch(text);
+    this.closingBraces = new ForwardSearch(text, "}");
   }
 
   code(index: number): number {
@@ -110,7 +124,7 @@ class StatementScanner {
   }
 
   /** `["']([^"']+)["']` at exactly `index`. */
-  quotedAt(index: number, closing: ForwardSearch): { text: string; end: number } | undefined {
+  quotedAt(index: number, closing: QuoteSearch): { text: string; end: number } | undefined {
     if (!isQuote(this.code(index))) return undefined;
     const first = this.code(index + 1);
     if (first === -1 || isQuote(first)) return undefined;
@@ -122,21 +136,29 @@ class StatementScanner {
 /** The words that can begin a pattern after its line's blanks; each pattern takes some of them. */
 const FIRST_WORDS = ["export", "import", "default", "declare", "class", "interface", "type", "enum", "function", "const", "let", "var", "namespace"];
 
-/** By character code below 128, the first words that begin with that letter and their bits. */
-const FIRST_WORDS_BY_LETTER: [string, number][][] = Array.from({ length: 0x80 }, () => []);
-FIRST_WORDS.forEach((word, index) => FIRST_WORDS_BY_LETTER[word.charCodeAt(0)]!.push([word, 1 << index]));
+/** By character code below 128, the first words that begin with that letter: their codes and their bits. */
+const FIRST_WORDS_BY_LETTER: { codes: number[]; bit: number }[][] = Array.from({ length: 0x80 }, () => []);
+FIRST_WORDS.forEach((word, index) =>
+  FIRST_WORDS_BY_LETTER[word.charCodeAt(0)]!.push({ codes: Array.from(word, (letter) => letter.charCodeAt(0)), bit: 1 << index }),
+);
 
 /** The bits of the given first words. */
 function firstWordBits(words: readonly string[]): number {
   return words.reduce((bits, word) => bits | (1 << FIRST_WORDS.indexOf(word)), 0);
 }
 
-/** The bit of the first word that `content` holds at `index`, where the code `code` stands, whatever follows it; 0 for none. */
+/**
+ * The bit of the first word that `content` holds at `index`, where the code `code` stands,
+ * whatever follows it; 0 for none. Compared letter by letter: most lines differ at their second.
+ */
 function firstWordOf(content: string, index: number, code: number): number {
   if (code >= 0x80) return 0;
   const words = FIRST_WORDS_BY_LETTER[code]!;
   for (let word = 0; word < words.length; word += 1) {
-    if (content.startsWith(words[word]![0], index)) return words[word]![1];
+    const { codes, bit } = words[word]!;
+    let letter = 1;
+    while (letter < codes.length && content.charCodeAt(index + letter) === codes[letter]) letter += 1;
+    if (letter === codes.length) return bit;
   }
   return 0;
 }
@@ -299,7 +321,10 @@ function declaringKeywordAt(text: string, index: number): string | undefined {
 
 /** `word[ \t]+` at `index`: where the blanks after the word end, or -1. */
 function wordThenBlanks(scanner: StatementScanner, index: number, word: string): number {
-  return scanner.text.startsWith(word, index) && isBlank(scanner.code(index + word.length))
+  // The first letter alone settles most tries, without a call.
+  return scanner.code(index) === word.charCodeAt(0) &&
+    scanner.text.startsWith(word, index) &&
+    isBlank(scanner.code(index + word.length))
     ? scanner.blanksEnd(index + word.length + 1)
     : -1;
 }
@@ -317,12 +342,12 @@ function matchDeclaration(scanner: StatementScanner, keywordAt: number) {
   let defaultWord: string | undefined;
   let after = wordThenBlanks(scanner, at, "export");
   if (after !== -1) {
-    exportWord = text.slice(at, after);
+    exportWord = after === at + 7 && scanner.code(at + 6) === SPACE ? "export " : text.slice(at, after);
     at = after;
   }
   after = wordThenBlanks(scanner, at, "default");
   if (after !== -1) {
-    defaultWord = text.slice(at, after);
+    defaultWord = after === at + 8 && scanner.code(at + 7) === SPACE ? "default " : text.slice(at, after);
     at = after;
   }
   after = wordThenBlanks(scanner, at, "declare");
