@@ -171,8 +171,15 @@ export class RepositoryIndexBuilder {
 
   private statementsOf(content: string): ContentStatements {
     if (this.statements?.content !== content) {
-      const [declarations, imports, sideEffectImports, namedExports, exportAlls] = matchLines(content, STATEMENT_PATTERNS);
-      this.statements = { content, declarations: declarations!, imports: imports!, sideEffectImports: sideEffectImports!, namedExports: namedExports!, exportAlls: exportAlls! };
+      const found = matchLines(content, STATEMENT_PATTERNS);
+      this.statements = {
+        content,
+        declarations: found[0]!,
+        imports: found[1]!,
+        sideEffectImports: found[2]!,
+        namedExports: found[3]!,
+        exportAlls: found[4]!,
+      };
     }
     return this.statements;
   }
