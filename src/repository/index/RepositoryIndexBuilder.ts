@@ -1,5 +1,5 @@
 import path from "node:path";
-import { isWhitespaceCode, uniqueStrings } from "../../shared/index.js";
+import { getLineAndColumn, isWhitespaceCode, uniqueStrings } from "../../shared/index.js";
 import { RepositoryIndex } from "./RepositoryIndex.js";
 import { RepositoryIndexer } from "./RepositoryIndexer.js";
 import type {
@@ -160,13 +160,7 @@ export class RepositoryIndexBuilder {
 
   /** Line from 1 counting line feeds only, and column from 1 in UTF-16 code units. */
   getPosition(content: string, index: number): { line: number; column: number } {
-    let line = 1;
-    let lineStart = 0;
-    for (let at = content.indexOf("\n"); at !== -1 && at < index; at = content.indexOf("\n", at + 1)) {
-      line += 1;
-      lineStart = at + 1;
-    }
-    return { line, column: index - lineStart + 1 };
+    return getLineAndColumn(content, index);
   }
 
   private statementsOf(content: string): ContentStatements {
