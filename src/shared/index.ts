@@ -3,6 +3,7 @@ export { compareCodeUnits, compareLocale } from "./compareLocale.js";
 export { cycleKey, localeCycleKey } from "./cycleKey.js";
 export { errorMessage, getErrorMessage } from "./errorMessage.js";
 export { exactPercentage, roundedQuotient } from "./exactPercentage.js";
+export { getLineAndColumn, type LineAndColumn } from "./getLineAndColumn.js";
 export { isRecord } from "./isRecord.js";
 export { joinListedName } from "./joinListedName.js";
 export { normalizeSlashPath } from "./normalizeSlashPath.js";

@@ -1,4 +1,5 @@
 import path from "node:path";
+import { getLineAndColumn, isWhitespaceCode, uniqueStrings } from "../../shared/index.js";
 import { RepositoryIndex } from "./RepositoryIndex.js";
 import { RepositoryIndexer } from "./RepositoryIndexer.js";
 import type {
@@ -9,12 +10,13 @@ import type {
   SymbolKind,
 } from "./RepositoryIndexTypes.js";
 import {
-  ContentLines,
   DECLARATION_PATTERN,
   EXPORT_ALL_PATTERN,
   IMPORT_PATTERN,
+  matchLines,
   NAMED_EXPORT_PATTERN,
   SIDE_EFFECT_IMPORT_PATTERN,
+  type LinePatternMatch,
 } from "./linePatterns.js";
 
 export const SYMBOL_KIND_MAP: Readonly<Record<string, SymbolKind>> = {
@@ -32,15 +34,26 @@ export const SYMBOL_KIND_MAP: Readonly<Record<string, SymbolKind>> = {
 const TYPE_WORD = /\btype\b/g;
 const NAMESPACE_IMPORT = /\*\s+as\s+([A-Za-z_$][A-Za-z0-9_$]*)/;
 const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
-const WHITE_SPACE = /\s/;
+
+/** The five patterns, matched together in one pass over a content's lines. */
+const STATEMENT_PATTERNS = [DECLARATION_PATTERN, IMPORT_PATTERN, SIDE_EFFECT_IMPORT_PATTERN, NAMED_EXPORT_PATTERN, EXPORT_ALL_PATTERN];
+
+/** The matches of the five patterns in one content. */
+interface ContentStatements {
+  content: string;
+  declarations: LinePatternMatch[];
+  imports: LinePatternMatch[];
+  sideEffectImports: LinePatternMatch[];
+  namedExports: LinePatternMatch[];
+  exportAlls: LinePatternMatch[];
+}
 
 /** Runs the line patterns over every source file of a repository and makes the index. */
 export class RepositoryIndexBuilder {
   readonly repositoryRoot: string;
   private readonly indexer: RepositoryIndexer;
-  /** The lines of the content in hand that the five patterns share. */
-  private lines: ContentLines | undefined;
-  private lineFeeds: { content: string; positions: number[] } | undefined;
+  /** The statements of the content in hand, which its symbols and its relationships share. */
+  private statements: ContentStatements | undefined;
 
   /** Null options count as none. */
   constructor(repositoryRoot: string, options?: RepositoryIndexerOptions | null) {
@@ -57,21 +70,20 @@ export class RepositoryIndexBuilder {
       for (const symbol of this.discoverSymbols(file)) symbols.push(symbol);
       for (const relationship of this.discoverRelationships(file)) relationships.push(relationship);
     }
-    this.lines = undefined;
-    this.lineFeeds = undefined;
+    this.statements = undefined;
     return new RepositoryIndex({ repositoryRoot: this.repositoryRoot, files, symbols, relationships });
   }
 
   discoverSymbols(file: RepositorySourceFile): RepositorySymbol[] {
-    return DECLARATION_PATTERN.matches(this.linesOf(file.content)).map((match) => {
+    return this.statementsOf(file.content).declarations.map((match) => {
       const [exportKeyword, defaultKeyword, keyword, name] = match.captures;
-      const { line, column } = this.getPosition(file.content, match.start);
       return {
         name: name!,
         kind: SYMBOL_KIND_MAP[keyword!]!,
         filePath: file.relativePath,
-        line,
-        column,
+        line: match.line,
+        // A match begins at its line's start.
+        column: 1,
         exported: exportKeyword !== undefined,
         defaultExport: defaultKeyword !== undefined,
       };
@@ -79,46 +91,38 @@ export class RepositoryIndexBuilder {
   }
 
   discoverRelationships(file: RepositorySourceFile): RepositoryRelationship[] {
-    return [...this.discoverImports(file), ...this.discoverExports(file)];
+    return this.discoverImports(file).concat(this.discoverExports(file));
   }
 
   discoverImports(file: RepositorySourceFile): RepositoryRelationship[] {
+    const statements = this.statementsOf(file.content);
     const imports: RepositoryRelationship[] = [];
-    const add = (target: string, moduleSpecifier: string, start: number) =>
-      imports.push({
-        kind: "imports",
-        sourceFilePath: file.relativePath,
-        target,
-        moduleSpecifier,
-        line: this.getPosition(file.content, start).line,
-      });
+    const add = (target: string, moduleSpecifier: string, line: number) =>
+      imports.push({ kind: "imports", sourceFilePath: file.relativePath, target, moduleSpecifier, line });
 
-    for (const match of IMPORT_PATTERN.matches(this.linesOf(file.content))) {
+    for (const match of statements.imports) {
       const clause = match.captures[0]!.trim();
       if (clause === "") continue;
-      for (const name of this.parseImportedNames(clause)) add(name, match.captures[1]!, match.start);
+      for (const name of this.parseImportedNames(clause)) add(name, match.captures[1]!, match.line);
     }
-    for (const match of SIDE_EFFECT_IMPORT_PATTERN.matches(this.linesOf(file.content))) {
-      add(match.captures[0]!, match.captures[0]!, match.start);
-    }
+    for (const match of statements.sideEffectImports) add(match.captures[0]!, match.captures[0]!, match.line);
     return imports;
   }
 
   discoverExports(file: RepositorySourceFile): RepositoryRelationship[] {
+    const statements = this.statementsOf(file.content);
     const exports: RepositoryRelationship[] = [];
-    const add = (target: string, moduleSpecifier: string | undefined, start: number) =>
-      exports.push({
-        kind: "exports",
-        sourceFilePath: file.relativePath,
-        target,
-        ...(moduleSpecifier === undefined ? {} : { moduleSpecifier }),
-        line: this.getPosition(file.content, start).line,
-      });
+    const add = (target: string, moduleSpecifier: string | undefined, line: number) =>
+      exports.push(
+        moduleSpecifier === undefined
+          ? { kind: "exports", sourceFilePath: file.relativePath, target, line }
+          : { kind: "exports", sourceFilePath: file.relativePath, target, moduleSpecifier, line },
+      );
 
-    for (const match of NAMED_EXPORT_PATTERN.matches(this.linesOf(file.content))) {
-      for (const name of this.parseExportedNames(match.captures[0]!)) add(name, match.captures[1], match.start);
+    for (const match of statements.namedExports) {
+      for (const name of this.parseExportedNames(match.captures[0]!)) add(name, match.captures[1], match.line);
     }
-    for (const match of EXPORT_ALL_PATTERN.matches(this.linesOf(file.content))) add("*", match.captures[0]!, match.start);
+    for (const match of statements.exportAlls) add("*", match.captures[0]!, match.line);
     return exports;
   }
 
@@ -134,12 +138,12 @@ export class RepositoryIndexBuilder {
         if (name !== "") names.push(name);
       }
     }
-    const namespace = NAMESPACE_IMPORT.exec(text)?.[1];
+    const namespace = text.includes("*") ? NAMESPACE_IMPORT.exec(text)?.[1] : undefined;
     if (namespace !== undefined) names.push(namespace);
     const comma = text.indexOf(",");
     const head = (comma === -1 ? text : text.slice(0, comma)).trim();
     if (IDENTIFIER.test(head)) names.push(head);
-    return [...new Set(names)];
+    return names.length < 2 ? names : uniqueStrings(names);
   }
 
   /** Each part's name after "as", else the part itself; repeats stay. */
@@ -156,26 +160,22 @@ export class RepositoryIndexBuilder {
 
   /** Line from 1 counting line feeds only, and column from 1 in UTF-16 code units. */
   getPosition(content: string, index: number): { line: number; column: number } {
-    if (this.lineFeeds?.content !== content) {
-      const positions: number[] = [];
-      for (let at = content.indexOf("\n"); at !== -1; at = content.indexOf("\n", at + 1)) positions.push(at);
-      this.lineFeeds = { content, positions };
-    }
-    const { positions } = this.lineFeeds;
-    let low = 0;
-    let high = positions.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (positions[middle]! < index) low = middle + 1;
-      else high = middle;
-    }
-    const lineStart = low === 0 ? 0 : positions[low - 1]! + 1;
-    return { line: low + 1, column: index - lineStart + 1 };
+    return getLineAndColumn(content, index);
   }
 
-  private linesOf(content: string): ContentLines {
-    if (this.lines?.content !== content) this.lines = new ContentLines(content);
-    return this.lines;
+  private statementsOf(content: string): ContentStatements {
+    if (this.statements?.content !== content) {
+      const found = matchLines(content, STATEMENT_PATTERNS);
+      this.statements = {
+        content,
+        declarations: found[0]!,
+        imports: found[1]!,
+        sideEffectImports: found[2]!,
+        namedExports: found[3]!,
+        exportAlls: found[4]!,
+      };
+    }
+    return this.statements;
   }
 }
 
@@ -196,7 +196,7 @@ function firstBracedText(text: string): string | undefined {
  * whole; searched by hand because a pattern rescans every long run of blanks.
  */
 function findAsSeparator(text: string, from: number): { start: number; end: number } | undefined {
-  const isWhiteSpace = (index: number) => WHITE_SPACE.test(text.charAt(index));
+  const isWhiteSpace = (index: number) => isWhitespaceCode(text.charCodeAt(index));
   for (let at = text.indexOf("as", from + 1); at !== -1; at = text.indexOf("as", at + 1)) {
     if (!isWhiteSpace(at - 1) || !isWhiteSpace(at + 2)) continue;
     let start = at - 1;

@@ -14,16 +14,26 @@ import { isIdentifierPartCode, isIdentifierStartCode } from "../../shared/index.
 export interface LinePatternMatch {
   /** Where the matched line begins: after the line feed that the match consumed, if any. */
   start: number;
+  /** The line of `start`, from 1: one more than the line feeds before it. */
+  line: number;
   /** Just after the match; the next search starts here. */
   end: number;
   /** The groups in pattern order; an optional group that took no part is undefined. */
   captures: (string | undefined)[];
 }
 
+/** A match found at a line start, before its position is added. */
+type FoundMatch = Pick<LinePatternMatch, "end" | "captures">;
+
+/** Tries one pattern at a line start, given where that line's blanks end. */
+type LineMatcher = (afterBlanks: number) => FoundMatch | undefined;
+
 export interface LinePattern {
   readonly source: string;
-  /** Every non-overlapping match, left to right; the lines of the content, where they are at hand, spare finding them again. */
-  matches(content: string | ContentLines): LinePatternMatch[];
+  /** The words that can begin a match after its line's blanks, as bits of `firstWordOf`. */
+  readonly firstWords: number;
+  /** A matcher for one content; it may remember what it has searched, since the line starts it is given only grow. */
+  matcherFor(content: string): LineMatcher;
 }
 
 const SPACE = 0x20;
@@ -33,7 +43,6 @@ const DOUBLE_QUOTE = 0x22;
 const SEMICOLON = 0x3b;
 const OPEN_BRACE = 0x7b;
 const STAR = 0x2a;
-const CLOSE_BRACE = 0x7d;
 
 function isBlank(code: number): boolean {
   return code === SPACE || code === TAB;
@@ -44,8 +53,8 @@ function isQuote(code: number): boolean {
 }
 
 /**
- * The first position at or after `from` that holds a wanted character, or -1. The last answer is
- * kept, so a caller whose `from` only grows searches each stretch of text once.
+ * The first position at or after `from` of one character, or -1. The last answer is kept, so a
+ * caller whose `from` only grows searches each stretch of text once.
  */
 class ForwardSearch {
   private searchedFrom = Number.POSITIVE_INFINITY;
@@ -53,28 +62,43 @@ class ForwardSearch {
 
   constructor(
     private readonly text: string,
-    private readonly wanted: (code: number) => boolean,
+    private readonly character: string,
   ) {}
 
   next(from: number): number {
     if (from >= this.searchedFrom && (this.foundAt === -1 || from <= this.foundAt)) return this.foundAt;
-    let at = from;
-    while (at < this.text.length && !this.wanted(this.text.charCodeAt(at))) at += 1;
     this.searchedFrom = from;
-    this.foundAt = at < this.text.length ? at : -1;
+    this.foundAt = this.text.indexOf(this.character, from);
     return this.foundAt;
   }
 }
 
+/** The first quote of either kind at or after `from`, or -1, each kind searched forward once. */
+class QuoteSearch {
+  private readonly double: ForwardSearch;
+  private readonly single: ForwardSearch;
+
+  constructor(text: string) {
+    this.double = new ForwardSearch(text, '"');
+    this.single = new ForwardSearch(text, "'");
+  }
+
+  next(from: number): number {
+    const double = this.double.next(from);
+    const single = this.single.next(from);
+    return double === -1 || (single !== -1 && single < double) ? single : double;
+  }
+}
+
 class StatementScanner {
-  readonly quotes: ForwardSearch;
-  readonly closingQuotes: ForwardSearch;
+  readonly quotes: QuoteSearch;
+  readonly closingQuotes: QuoteSearch;
   readonly closingBraces: ForwardSearch;
 
   constructor(readonly text: string) {
-    this.quotes = new ForwardSearch(text, isQuote);
-    this.closingQuotes = new ForwardSearch(text, isQuote);
-    this.closingBraces = new ForwardSearch(text, (code) => code === CLOSE_BRACE);
+    this.quotes = new QuoteSearch(text);
+    this.closingQuotes = new QuoteSearch(text);
+    this.closingBraces = new ForwardSearch(text, "}");
   }
 
   code(index: number): number {
@@ -100,7 +124,7 @@ class StatementScanner {
   }
 
   /** `["']([^"']+)["']` at exactly `index`. */
-  quotedAt(index: number, closing: ForwardSearch): { text: string; end: number } | undefined {
+  quotedAt(index: number, closing: QuoteSearch): { text: string; end: number } | undefined {
     if (!isQuote(this.code(index))) return undefined;
     const first = this.code(index + 1);
     if (first === -1 || isQuote(first)) return undefined;
@@ -109,65 +133,73 @@ class StatementScanner {
   }
 }
 
-/** A line feed, its line's blanks, and one of the words that can begin a pattern after them. */
-const STATEMENT_LINE = /\n[ \t]*(?=export|import|default|declare|class|interface|type|enum|function|const|let|var|namespace)/g;
+/** The words that can begin a pattern after its line's blanks; each pattern takes some of them. */
+const FIRST_WORDS = ["export", "import", "default", "declare", "class", "interface", "type", "enum", "function", "const", "let", "var", "namespace"];
+
+/** By character code below 128, the first words that begin with that letter: their codes and their bits. */
+const FIRST_WORDS_BY_LETTER: { codes: number[]; bit: number }[][] = Array.from({ length: 0x80 }, () => []);
+FIRST_WORDS.forEach((word, index) =>
+  FIRST_WORDS_BY_LETTER[word.charCodeAt(0)]!.push({ codes: Array.from(word, (letter) => letter.charCodeAt(0)), bit: 1 << index }),
+);
+
+/** The bits of the given first words. */
+function firstWordBits(words: readonly string[]): number {
+  return words.reduce((bits, word) => bits | (1 << FIRST_WORDS.indexOf(word)), 0);
+}
 
 /**
- * The lines of one content on which a pattern can match, those whose first word after their
- * blanks can begin one, found in one pass: where each starts and where its first word begins.
- * Make one per content and hand it to each pattern.
+ * The bit of the first word that `content` holds at `index`, where the code `code` stands,
+ * whatever follows it; 0 for none. Compared letter by letter: most lines differ at their second.
  */
-export class ContentLines {
-  readonly starts: number[] = [];
-  readonly firstWords: number[] = [];
+function firstWordOf(content: string, index: number, code: number): number {
+  if (code >= 0x80) return 0;
+  const words = FIRST_WORDS_BY_LETTER[code]!;
+  for (let word = 0; word < words.length; word += 1) {
+    const { codes, bit } = words[word]!;
+    let letter = 1;
+    while (letter < codes.length && content.charCodeAt(index + letter) === codes[letter]) letter += 1;
+    if (letter === codes.length) return bit;
+  }
+  return 0;
+}
 
-  constructor(readonly content: string) {
-    let first = 0;
-    while (isBlank(content.charCodeAt(first))) first += 1;
-    this.starts.push(0);
-    this.firstWords.push(first);
-    const lines = STATEMENT_LINE;
-    lines.lastIndex = 0;
-    while (lines.test(content)) {
-      const firstWord = lines.lastIndex;
-      this.starts.push(content.lastIndexOf("\n", firstWord) + 1);
-      this.firstWords.push(firstWord);
+/**
+ * Every non-overlapping match of each pattern in one content, in one pass over its lines: each
+ * pattern is tried at the line starts whose first word after the blanks can begin it, never inside
+ * the pattern's own earlier match, since the line feed that a match consumes lies at or after the
+ * end of the one before. Gives the matches of each pattern in turn.
+ */
+export function matchLines(content: string, patterns: readonly LinePattern[]): LinePatternMatch[][] {
+  const found = patterns.map((): LinePatternMatch[] => []);
+  const matchers: (LineMatcher | undefined)[] = patterns.map(() => undefined);
+  const earliest = patterns.map(() => 0);
+  const { length } = content;
+  let line = 1;
+  let start = 0;
+  for (;;) {
+    // Reading past the end is kept out of the loop: optimised code would give it up there.
+    let afterBlanks = start;
+    let code = afterBlanks < length ? content.charCodeAt(afterBlanks) : -1;
+    while (isBlank(code)) {
+      afterBlanks += 1;
+      code = afterBlanks < length ? content.charCodeAt(afterBlanks) : -1;
     }
+    const word = code === -1 ? 0 : firstWordOf(content, afterBlanks, code);
+    if (word !== 0) {
+      for (let index = 0; index < patterns.length; index += 1) {
+        const pattern = patterns[index]!;
+        if ((pattern.firstWords & word) === 0 || start < earliest[index]!) continue;
+        const match = (matchers[index] ??= pattern.matcherFor(content))(afterBlanks);
+        if (match === undefined) continue;
+        found[index]!.push({ start, line, end: match.end, captures: match.captures });
+        earliest[index] = match.end + 1;
+      }
+    }
+    const lineFeed = content.indexOf("\n", afterBlanks);
+    if (lineFeed === -1) return found;
+    start = lineFeed + 1;
+    line += 1;
   }
-}
-
-/** A table of the ASCII letters that can begin a pattern's first word. */
-function firstLetters(letters: string): Uint8Array {
-  const table = new Uint8Array(128);
-  for (const letter of letters) table[letter.charCodeAt(0)] = 1;
-  return table;
-}
-
-/**
- * Runs `matchAt` at each line start whose first word can begin a match (its first letter is in
- * `letters`), never inside an earlier match: the line feed that a match consumes lies at or after
- * the end of the one before. `matchAt` gets the line start and where its blanks end.
- */
-function scanLineStarts(
-  lines: string | ContentLines,
-  letters: Uint8Array,
-  matchAt: (scanner: StatementScanner, start: number, afterBlanks: number) => Omit<LinePatternMatch, "start"> | undefined,
-): LinePatternMatch[] {
-  const { content, starts, firstWords } = typeof lines === "string" ? new ContentLines(lines) : lines;
-  const scanner = new StatementScanner(content);
-  const matches: LinePatternMatch[] = [];
-  let earliest = 0;
-  for (let line = 0; line < starts.length; line += 1) {
-    const start = starts[line]!;
-    const afterBlanks = firstWords[line]!;
-    if (start < earliest || letters[content.charCodeAt(afterBlanks)] !== 1) continue;
-    const match = matchAt(scanner, start, afterBlanks);
-    if (match === undefined) continue;
-    matches.push({ start, end: match.end, captures: match.captures });
-    // The next match consumes a line feed at or after this end.
-    earliest = match.end + 1;
-  }
-  return matches;
 }
 
 /**
@@ -239,7 +271,7 @@ function matchImport(scanner: StatementScanner, tailAt: (quote: number) => Impor
  *
  * The clause can only end at the first "}" after the brace, so it is that stretch or nothing.
  */
-function matchNamedExport(scanner: StatementScanner, _start: number, keyword: number) {
+function matchNamedExport(scanner: StatementScanner, keyword: number) {
   if (!scanner.text.startsWith("export", keyword)) return undefined;
   const afterKeyword = keyword + 6;
   const blanksEnd = scanner.blanksEnd(afterKeyword);
@@ -287,12 +319,12 @@ function declaringKeywordAt(text: string, index: number): string | undefined {
   }
 }
 
-/** The first letters of "export", "default", "declare" and of the declaring keywords. */
-const DECLARATION_LETTERS = firstLetters("cdefilntv");
-
 /** `word[ \t]+` at `index`: where the blanks after the word end, or -1. */
 function wordThenBlanks(scanner: StatementScanner, index: number, word: string): number {
-  return scanner.text.startsWith(word, index) && isBlank(scanner.code(index + word.length))
+  // The first letter alone settles most tries, without a call.
+  return scanner.code(index) === word.charCodeAt(0) &&
+    scanner.text.startsWith(word, index) &&
+    isBlank(scanner.code(index + word.length))
     ? scanner.blanksEnd(index + word.length + 1)
     : -1;
 }
@@ -303,19 +335,19 @@ function wordThenBlanks(scanner: StatementScanner, index: number, word: string):
  * None of the optional words is a keyword, so one that stands there is always taken: giving it
  * back leaves a word that no later part matches.
  */
-function matchDeclaration(scanner: StatementScanner, _start: number, keywordAt: number) {
+function matchDeclaration(scanner: StatementScanner, keywordAt: number) {
   const { text } = scanner;
   let at = keywordAt;
   let exportWord: string | undefined;
   let defaultWord: string | undefined;
   let after = wordThenBlanks(scanner, at, "export");
   if (after !== -1) {
-    exportWord = text.slice(at, after);
+    exportWord = after === at + 7 && scanner.code(at + 6) === SPACE ? "export " : text.slice(at, after);
     at = after;
   }
   after = wordThenBlanks(scanner, at, "default");
   if (after !== -1) {
-    defaultWord = text.slice(at, after);
+    defaultWord = after === at + 8 && scanner.code(at + 7) === SPACE ? "default " : text.slice(at, after);
     at = after;
   }
   after = wordThenBlanks(scanner, at, "declare");
@@ -329,14 +361,14 @@ function matchDeclaration(scanner: StatementScanner, _start: number, keywordAt: 
 }
 
 /** `(?:^|\n)[ \t]*import[ \t]+["']([^"']+)["'][ \t]*;?` */
-function matchSideEffectImport(scanner: StatementScanner, _start: number, keyword: number) {
+function matchSideEffectImport(scanner: StatementScanner, keyword: number) {
   const quote = wordThenBlanks(scanner, keyword, "import");
   const specifier = quote === -1 ? undefined : scanner.quotedAt(quote, scanner.quotes);
   return specifier === undefined ? undefined : { end: scanner.statementEnd(specifier.end), captures: [specifier.text] };
 }
 
 /** `(?:^|\n)[ \t]*export[ \t]+\*[ \t]+from[ \t]+["']([^"']+)["'][ \t]*;?` */
-function matchExportAll(scanner: StatementScanner, _start: number, keyword: number) {
+function matchExportAll(scanner: StatementScanner, keyword: number) {
   const star = wordThenBlanks(scanner, keyword, "export");
   if (star === -1 || scanner.code(star) !== STAR || !isBlank(scanner.code(star + 1))) return undefined;
   const quote = wordThenBlanks(scanner, scanner.blanksEnd(star + 1), "from");
@@ -344,41 +376,57 @@ function matchExportAll(scanner: StatementScanner, _start: number, keyword: numb
   return specifier === undefined ? undefined : { end: scanner.statementEnd(specifier.end), captures: [specifier.text] };
 }
 
-const IMPORT_LETTERS = firstLetters("i");
-const EXPORT_LETTERS = firstLetters("e");
+/** A pattern tried with a scanner of its own, made for each content. */
+function scannedPattern(
+  source: string,
+  firstWords: readonly string[],
+  matchAt: (scanner: StatementScanner, afterBlanks: number) => FoundMatch | undefined,
+): LinePattern {
+  return {
+    source,
+    firstWords: firstWordBits(firstWords),
+    matcherFor(content) {
+      const scanner = new StatementScanner(content);
+      return (afterBlanks) => matchAt(scanner, afterBlanks);
+    },
+  };
+}
 
 /** Captures: "export ", "default ", the keyword, the name. */
-export const DECLARATION_PATTERN: LinePattern = {
-  source: String.raw`(?:^|\n)[ \t]*(export[ \t]+)?(default[ \t]+)?(?:declare[ \t]+)?(class|interface|type|enum|function|const|let|var|namespace)[ \t]+([A-Za-z_$][A-Za-z0-9_$]*)`,
-  matches: (content) => scanLineStarts(content, DECLARATION_LETTERS, matchDeclaration),
-};
+export const DECLARATION_PATTERN = scannedPattern(
+  String.raw`(?:^|\n)[ \t]*(export[ \t]+)?(default[ \t]+)?(?:declare[ \t]+)?(class|interface|type|enum|function|const|let|var|namespace)[ \t]+([A-Za-z_$][A-Za-z0-9_$]*)`,
+  FIRST_WORDS.filter((word) => word !== "import"),
+  matchDeclaration,
+);
 
 /** Captures: the clause, the specifier. */
 export const IMPORT_PATTERN: LinePattern = {
   source: String.raw`(?:^|\n)[ \t]*import(?:[ \t]+type)?[ \t]+([^"']*?)[ \t]+from[ \t]+["']([^"']+)["'][ \t]*;?`,
-  matches(content) {
-    let tailAt: ((quote: number) => ImportTail | undefined) | undefined;
-    return scanLineStarts(content, IMPORT_LETTERS, (scanner, _start, keyword) => {
-      tailAt ??= importTails(scanner);
-      return matchImport(scanner, tailAt, keyword);
-    });
+  firstWords: firstWordBits(["import"]),
+  matcherFor(content) {
+    const scanner = new StatementScanner(content);
+    const tailAt = importTails(scanner);
+    return (afterBlanks) => matchImport(scanner, tailAt, afterBlanks);
   },
 };
 
 /** Captures: the specifier. */
-export const SIDE_EFFECT_IMPORT_PATTERN: LinePattern = {
-  source: String.raw`(?:^|\n)[ \t]*import[ \t]+["']([^"']+)["'][ \t]*;?`,
-  matches: (content) => scanLineStarts(content, IMPORT_LETTERS, matchSideEffectImport),
-};
+export const SIDE_EFFECT_IMPORT_PATTERN = scannedPattern(
+  String.raw`(?:^|\n)[ \t]*import[ \t]+["']([^"']+)["'][ \t]*;?`,
+  ["import"],
+  matchSideEffectImport,
+);
 
 /** Captures: the clause, the specifier of the from part when there is one. */
-export const NAMED_EXPORT_PATTERN: LinePattern = {
-  source: String.raw`(?:^|\n)[ \t]*export(?:[ \t]+type)?[ \t]*\{([^}]+)\}(?:[ \t]+from[ \t]+["']([^"']+)["'])?[ \t]*;?`,
-  matches: (content) => scanLineStarts(content, EXPORT_LETTERS, matchNamedExport),
-};
+export const NAMED_EXPORT_PATTERN = scannedPattern(
+  String.raw`(?:^|\n)[ \t]*export(?:[ \t]+type)?[ \t]*\{([^}]+)\}(?:[ \t]+from[ \t]+["']([^"']+)["'])?[ \t]*;?`,
+  ["export"],
+  matchNamedExport,
+);
 
 /** Captures: the specifier. */
-export const EXPORT_ALL_PATTERN: LinePattern = {
-  source: String.raw`(?:^|\n)[ \t]*export[ \t]+\*[ \t]+from[ \t]+["']([^"']+)["'][ \t]*;?`,
-  matches: (content) => scanLineStarts(content, EXPORT_LETTERS, matchExportAll),
-};
+export const EXPORT_ALL_PATTERN = scannedPattern(
+  String.raw`(?:^|\n)[ \t]*export[ \t]+\*[ \t]+from[ \t]+["']([^"']+)["'][ \t]*;?`,
+  ["export"],
+  matchExportAll,
+);

@@ -1,8 +1,4 @@
-/** A position in a text: both numbers count from 1, columns in UTF-16 code units. */
-export interface LineAndColumn {
-  line: number;
-  column: number;
-}
+export { getLineAndColumn, type LineAndColumn } from "../../shared/index.js";
 
 /** ASCII only: no Unicode letter is admitted and no reserved word refused. */
 export const IDENTIFIER_PATTERN = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
@@ -18,16 +14,4 @@ export function escapeRegularExpression(value: string): string {
 /** Matches the identifier wherever neither neighbour is an identifier character. */
 export function createIdentifierPattern(identifier: string): RegExp {
   return new RegExp(`(?<![A-Za-z0-9_$])${escapeRegularExpression(identifier)}(?![A-Za-z0-9_$])`, "g");
-}
-
-/** "\n" and "\r\n" end a line; a lone "\r" does not. */
-export function getLineAndColumn(content: string, offset: number): LineAndColumn {
-  const end = Math.max(0, Math.min(offset, content.length));
-  let line = 1;
-  let lineStart = 0;
-  for (let index = content.indexOf("\n"); index !== -1 && index < end; index = content.indexOf("\n", index + 1)) {
-    line += 1;
-    lineStart = index + 1;
-  }
-  return { line, column: end - lineStart + 1 };
 }

@@ -3,6 +3,7 @@ import {
   DECLARATION_PATTERN,
   EXPORT_ALL_PATTERN,
   IMPORT_PATTERN,
+  matchLines,
   NAMED_EXPORT_PATTERN,
   SIDE_EFFECT_IMPORT_PATTERN,
   type LinePattern,
@@ -18,14 +19,21 @@ const PATTERNS: Record<string, LinePattern> = {
   "export all": EXPORT_ALL_PATTERN,
 };
 
-/** What a backtracking engine finds with the pattern as written. */
+/** What a backtracking engine finds with the pattern as written, with the line of each match by its line feeds. */
 function referenceMatches(source: string, text: string): LinePatternMatch[] {
-  return Array.from(text.matchAll(new RegExp(source, "g")), (match) => ({
-    start: match.index + (text[match.index] === "\n" ? 1 : 0),
-    end: match.index + match[0].length,
-    captures: match.slice(1),
-  }));
+  return Array.from(text.matchAll(new RegExp(source, "g")), (match) => {
+    const start = match.index + (text[match.index] === "\n" ? 1 : 0);
+    return { start, line: text.slice(0, start).split("\n").length, end: match.index + match[0].length, captures: match.slice(1) };
+  });
 }
+
+/** Each pattern's matches, all five found in the one pass that the index makes. */
+function matchesByPattern(text: string): Record<string, LinePatternMatch[]> {
+  const found = matchLines(text, Object.values(PATTERNS));
+  return Object.fromEntries(Object.keys(PATTERNS).map((name, index) => [name, found[index]!]));
+}
+
+const matchesOf = (pattern: LinePattern, text: string) => matchLines(text, [pattern])[0]!;
 
 const LINE_STARTS = ["", " ", "\t", "  ", "\ufeff"];
 const KEYWORDS = ["import", "import type", "export", "export type", "export default", "declare const", "class", "importx", "x"];
@@ -79,16 +87,18 @@ describe("the line patterns", () => {
     ["a byte-order mark and carriage returns", "\ufeffconst a = 1\r\nconst b = 2\r\n"],
     ["a leading line feed", "\nimport x from './x'\n\nexport { x }"],
   ])("match as the backtracking engine does for %s", (_label, text) => {
-    for (const pattern of Object.values(PATTERNS)) {
-      expect(pattern.matches(text)).toEqual(referenceMatches(pattern.source, text));
+    const found = matchesByPattern(text);
+    for (const [name, pattern] of Object.entries(PATTERNS)) {
+      expect({ name, matches: found[name] }).toEqual({ name, matches: referenceMatches(pattern.source, text) });
     }
   });
 
   it("match as the backtracking engine does on many random texts", () => {
     const matchCounts = new Map<string, number>();
     for (const text of randomTexts(20_000, 4, 12)) {
+      const found = matchesByPattern(text);
       for (const [name, pattern] of Object.entries(PATTERNS)) {
-        const matches = pattern.matches(text);
+        const matches = found[name];
         const reference = referenceMatches(pattern.source, text);
         if (JSON.stringify(matches) !== JSON.stringify(reference)) {
           expect({ name, text, matches }).toEqual({ name, text, matches: reference });
@@ -105,19 +115,19 @@ describe("the line patterns", () => {
     const imports = `import { first } from "./first";\n${"import x;\n".repeat(210_000)}import "./last";\n`;
     expect(imports.length).toBeGreaterThan(2_000_000);
     // The shortest clause of the second statement runs on to the last quote, which ends no from clause.
-    expectEqualLarge(IMPORT_PATTERN.matches(imports).map((match) => match.captures), [["{ first }", "./first"]]);
-    expectEqualLarge(SIDE_EFFECT_IMPORT_PATTERN.matches(imports).map((match) => match.captures), [["./last"]]);
+    expectEqualLarge(matchesOf(IMPORT_PATTERN, imports).map((match) => match.captures), [["{ first }", "./first"]]);
+    expectEqualLarge(matchesOf(SIDE_EFFECT_IMPORT_PATTERN, imports).map((match) => match.captures), [["./last"]]);
 
     const closedLate = `${"import x;\n".repeat(210_000)}import { last } from "./last";`;
-    const lateMatches = IMPORT_PATTERN.matches(closedLate);
+    const lateMatches = matchesOf(IMPORT_PATTERN, closedLate);
     expect(lateMatches.length).toBe(1);
     expect(lateMatches[0]!.start).toBe(0);
     expect(lateMatches[0]!.captures[0]!.endsWith("import { last }")).toBe(true);
 
     const exports = `export { first };\n${"export {\n".repeat(230_000)}export * from "./all";\n`;
     expect(exports.length).toBeGreaterThan(2_000_000);
-    expectEqualLarge(NAMED_EXPORT_PATTERN.matches(exports).map((match) => match.captures), [[" first ", undefined]]);
-    expectEqualLarge(EXPORT_ALL_PATTERN.matches(exports).map((match) => match.captures), [["./all"]]);
-    expectEqualLarge(DECLARATION_PATTERN.matches(exports), []);
+    expectEqualLarge(matchesOf(NAMED_EXPORT_PATTERN, exports).map((match) => match.captures), [[" first ", undefined]]);
+    expectEqualLarge(matchesOf(EXPORT_ALL_PATTERN, exports).map((match) => match.captures), [["./all"]]);
+    expectEqualLarge(matchesOf(DECLARATION_PATTERN, exports), []);
   });
 });
