@@ -16,8 +16,8 @@ export function decodeUtf8(bytes: Buffer): string {
 /** The longest text that a batch takes: the heap keeps longer ones apart from young objects anyway. */
 const BATCHED_TEXT_BYTES = 128 * 1024;
 /**
- * A batch's size, below the mebibyte from which the platform keeps a text outside the heap, where
- * its memory would make the collector run more often.
+ * The default size of a batch, below the mebibyte from which the platform keeps a text outside
+ * the heap, where its memory would make the collector run more often.
  */
 const BATCH_BYTES = 960 * 1024;
 
@@ -28,12 +28,21 @@ const BATCH_BYTES = 960 * 1024;
  * where a text of its own would be copied by every collection of them while an index grows.
  */
 export class TextBatch<Owner> {
-  private readonly buffer = Buffer.allocUnsafe(BATCH_BYTES);
+  private readonly buffer: Buffer;
   private length = 0;
   private readonly owners: Owner[] = [];
   private readonly ends: number[] = [];
 
-  constructor(private readonly take: (owner: Owner, text: string) => void) {}
+  /**
+   * `batchBytes` from the mebibyte up makes each batch a text outside the heap: copied once, never
+   * moved by the collector, at the price of collections that its memory brings on sooner.
+   */
+  constructor(
+    private readonly take: (owner: Owner, text: string) => void,
+    batchBytes = BATCH_BYTES,
+  ) {
+    this.buffer = Buffer.allocUnsafe(batchBytes);
+  }
 
   /** Whether the batch takes the text of these bytes. */
   holds(bytes: Buffer): boolean {
