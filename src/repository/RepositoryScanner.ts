@@ -2,7 +2,7 @@ import type { Dirent, Stats } from "node:fs";
 import { closeSync, fstatSync, openSync, readdirSync, readFileSync, realpathSync, statSync } from "node:fs";
 import path from "node:path";
 import { compareLocale, errorMessage, joinListedName, plainDecimal, uniqueStrings } from "../shared/index.js";
-import { decodeUtf8, OPEN_WITHOUT_WAITING, TextBatch, TextFileReader } from "./TextFileReader.js";
+import { decodeUtf8, OPEN_WITHOUT_WAITING, TextBatch, type TextBatchOptions, TextFileReader } from "./TextFileReader.js";
 import {
   classifyRepositoryFile,
   isRepositoryTextLanguage,
@@ -303,8 +303,8 @@ interface WalkedDirectory {
 
 /**
  * Called with each file entry and the bytes it was made from once the file is read; the bytes
- * last only for the call. A kept ASCII text reaches its entry when the walk ends: until then the
- * entry holds an empty one.
+ * last only for the call. A kept text of valid UTF-8 up to 128 KiB reaches its entry when the
+ * walk ends: until then the entry holds an empty one.
  */
 export type RepositoryFileReadHandler = (file: RepositoryFileEntry, bytes: Buffer) => void;
 
@@ -316,8 +316,8 @@ function closeQuietly(fd: number): void {
   }
 }
 
-/** Large enough that the platform keeps each batch of texts outside the heap. */
-const TEXT_BATCH_BYTES = 4 * 1024 * 1024;
+/** Batches large enough that the platform keeps each outside the heap, for texts of any characters. */
+const TEXT_BATCH: TextBatchOptions = { batchBytes: 4 * 1024 * 1024, takesNonAscii: true };
 
 const ALREADY_SCANNED = "Symbolic link points to a directory that was already scanned.";
 
@@ -334,7 +334,7 @@ class RepositoryWalk {
   private readonly texts = new TextBatch<RepositoryFileEntry>((entry, text) => {
     entry.content = text;
     entry.lineCount = countLines(text);
-  }, TEXT_BATCH_BYTES);
+  }, TEXT_BATCH);
   /** The real path of every folder listed so far, so that none is listed twice. */
   private readonly listedFolders = new Set<string>();
   private realRoot = "";
