@@ -161,7 +161,13 @@ export class SourceText {
       } while (pair < comments.length && comments[pair + 1]! <= offset && steps < 8);
       if (pair < comments.length && comments[pair + 1]! <= offset) pair = firstRangeEndingAfter(comments, offset);
     } else {
-      while (pair > 0 && comments[pair - 1]! > offset) pair -= 2;
+      // Back as far, a lookup after one near the end of the text searches too.
+      let steps = 0;
+      while (pair > 0 && comments[pair - 1]! > offset && steps < 8) {
+        pair -= 2;
+        steps += 1;
+      }
+      if (pair > 0 && comments[pair - 1]! > offset) pair = firstRangeEndingAfter(comments, offset);
     }
     this.commentPair = pair;
     return pair;

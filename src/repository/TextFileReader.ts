@@ -31,8 +31,10 @@ function borrowBuffer(size: number): Buffer {
   return index === -1 ? Buffer.allocUnsafe(size) : spareBuffers.splice(index, 1)[0]!;
 }
 
+/** Keeps a buffer whose texts are made, in place of the one kept longest when there are enough. */
 function returnBuffer(buffer: Buffer): void {
-  if (spareBuffers.length < SPARE_BUFFERS) spareBuffers.push(buffer);
+  if (spareBuffers.length === SPARE_BUFFERS) spareBuffers.shift();
+  spareBuffers.push(buffer);
 }
 
 export interface TextBatchOptions {
