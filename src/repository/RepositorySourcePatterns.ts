@@ -293,7 +293,8 @@ export class SourceText {
     if (offsets !== undefined) return firstAtOrAfter(offsets, from);
     let searches = this.searches.get(characters);
     if (searches === undefined) {
-      searches = Array.from(characters, (character) => new CharacterSearch(this.text, character));
+      searches = [];
+      for (let index = 0; index < characters.length; index += 1) searches.push(new CharacterSearch(this.text, characters[index]!));
       this.searches.set(characters, searches);
     }
     const budget = SEARCH_BUDGET_PER_CHARACTER * (this.text.length + 1);
@@ -771,18 +772,16 @@ function rangeEndAt(ranges: readonly number[], offset: number): number {
  * that go forward, as the comment scans do, read each part of the text once.
  */
 class CharacterSearch {
-  private searchedFrom = 0;
-  private found: number;
+  /** Past every offset, until the first search. */
+  private searchedFrom = Number.MAX_SAFE_INTEGER;
+  private found = -1;
   /** About how many characters the searches have read so far. */
-  scanned: number;
+  scanned = 0;
 
   constructor(
     private readonly text: string,
     private readonly character: string,
-  ) {
-    this.found = text.indexOf(character);
-    this.scanned = this.found === -1 ? text.length : this.found + 1;
-  }
+  ) {}
 
   /** The first offset at or after `from` that holds the character, or -1. */
   nextFrom(from: number): number {
