@@ -1,5 +1,5 @@
 import path from "node:path";
-import { isWhitespaceCode, uniqueStrings } from "../shared/index.js";
+import { isWhitespaceCode, lowerBound, uniqueStrings } from "../shared/index.js";
 import { isJavaScriptFamilyLanguage, joinRepositoryPath, normalizeRepositoryPath } from "./RepositoryLanguage.js";
 import type { RepositoryFileEntry } from "./RepositoryScanner.js";
 import {
@@ -104,14 +104,7 @@ class LineIndex {
         line += 1;
       }
     }
-    let low = 0;
-    let high = breaks.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (breaks[middle]! < offset) low = middle + 1;
-      else high = middle;
-    }
-    return (this.lastLine = low + 1);
+    return (this.lastLine = lowerBound(breaks, offset) + 1);
   }
 
   /** The blanked text of a line, trimmed at both ends. */

@@ -7,7 +7,7 @@
  * minutes), and one pass that finds every keyword serves all the patterns, where the engine
  * would try each of them at every offset of the text.
  */
-import { isIdentifierPartCode, isIdentifierStartCode, isWhitespaceCode, isWordCharacterCode } from "../shared/index.js";
+import { isIdentifierPartCode, isIdentifierStartCode, isWhitespaceCode, isWordCharacterCode, lowerBound } from "../shared/index.js";
 
 /** The declaring keywords, in the order in which the patterns try them. */
 const DECLARATION_KEYWORDS = [
@@ -359,14 +359,8 @@ const SEARCH_BUDGET_PER_CHARACTER = 4;
 
 /** The first of the ascending `offsets` at or after `from`, or -1. */
 function firstAtOrAfter(offsets: readonly number[], from: number): number {
-  let low = 0;
-  let high = offsets.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (offsets[middle]! < from) low = middle + 1;
-    else high = middle;
-  }
-  return low < offsets.length ? offsets[low]! : -1;
+  const index = lowerBound(offsets, from);
+  return index < offsets.length ? offsets[index]! : -1;
 }
 
 /** Every offset of `character` in `text`, ascending. */

@@ -5,6 +5,7 @@ export { errorMessage, getErrorMessage } from "./errorMessage.js";
 export { exactPercentage, roundedQuotient } from "./exactPercentage.js";
 export { isRecord } from "./isRecord.js";
 export { joinListedName } from "./joinListedName.js";
+export { lowerBound } from "./lowerBound.js";
 export { normalizeSlashPath } from "./normalizeSlashPath.js";
 export { plainDecimal } from "./plainDecimal.js";
 export { roundToHundredths } from "./roundToHundredths.js";
