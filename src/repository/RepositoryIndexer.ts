@@ -1,5 +1,5 @@
 import { isUtf8 } from "node:buffer";
-import { createHash } from "node:crypto";
+import { createHash, hash } from "node:crypto";
 import path from "node:path";
 import { compareLocale, errorMessage, exactPercentage } from "../shared/index.js";
 import { normalizeRepositoryPath, type RepositoryLanguageId } from "./RepositoryLanguage.js";
@@ -82,11 +82,12 @@ export function createContentHash(content: string): string {
 
 /**
  * The digest of a file's content, from the bytes it was decoded from where they are the content's
- * own UTF-8 form (valid UTF-8 decodes and encodes back unchanged), which spares encoding it again.
+ * own UTF-8 form (valid UTF-8 decodes and encodes back unchanged), which spares encoding it again;
+ * in one call, which spares a hash object per file.
  */
 function applyContentHash(file: RepositoryFileEntry, bytes: Buffer): void {
   if (file.content === undefined || file.isBinary) return;
-  file.contentHash = isUtf8(bytes) ? createHash("sha256").update(bytes).digest("hex") : createContentHash(file.content);
+  file.contentHash = isUtf8(bytes) ? hash("sha256", bytes, "hex") : createContentHash(file.content);
 }
 
 function createFilesByPath(files: readonly RepositoryFileEntry[]): Map<string, RepositoryFileEntry> {

@@ -2,7 +2,7 @@ import type { Dirent, Stats } from "node:fs";
 import { closeSync, fstatSync, openSync, readdirSync, readFileSync, realpathSync, statSync } from "node:fs";
 import path from "node:path";
 import { compareLocale, errorMessage, joinListedName, plainDecimal, uniqueStrings } from "../shared/index.js";
-import { decodeUtf8, OPEN_WITHOUT_WAITING, TextBatch, TextFileReader } from "./TextFileReader.js";
+import { decodeUtf8, OPEN_WITHOUT_WAITING, TextBatch, type TextBatchOptions, TextFileReader } from "./TextFileReader.js";
 import {
   classifyRepositoryFile,
   isRepositoryTextLanguage,
@@ -142,6 +142,8 @@ const DEFAULT_MAX_DEPTH = 20;
 const DEFAULT_MAX_FILE_SIZE_BYTES = 1_000_000;
 const BINARY_SAMPLE_BYTES = 8_000;
 const BINARY_CONTROL_SHARE = 0.3;
+const MS_PER_MINUTE = 60_000;
+const SECONDS_TEXT_LENGTH = "ss.sssZ".length;
 
 function option<T>(value: T | null | undefined, fallback: T, name: string, type: "number" | "boolean"): T {
   if (value === undefined || value === null) return fallback;
@@ -301,8 +303,8 @@ interface WalkedDirectory {
 
 /**
  * Called with each file entry and the bytes it was made from once the file is read; the bytes
- * last only for the call. A kept ASCII text reaches its entry when the walk ends: until then the
- * entry holds an empty one.
+ * last only for the call. A kept text of valid UTF-8 up to 128 KiB reaches its entry when the
+ * walk ends: until then the entry holds an empty one.
  */
 export type RepositoryFileReadHandler = (file: RepositoryFileEntry, bytes: Buffer) => void;
 
@@ -314,6 +316,9 @@ function closeQuietly(fd: number): void {
   }
 }
 
+/** Batches large enough that the platform keeps each outside the heap, for texts of any characters. */
+const TEXT_BATCH: TextBatchOptions = { batchBytes: 4 * 1024 * 1024, takesNonAscii: true };
+
 const ALREADY_SCANNED = "Symbolic link points to a directory that was already scanned.";
 
 class RepositoryWalk {
@@ -322,16 +327,19 @@ class RepositoryWalk {
   private readonly ignoredExtensions: ReadonlySet<string>;
   /** One buffer for every listed file: a file's bytes are done with before the next is read. */
   private readonly reader = new TextFileReader();
-  /** The texts that file entries keep, each with its line count once it is made. */
+  /**
+   * The texts that file entries keep, each with its line count once it is made. An index keeps
+   * every text to its end, so batches outside the heap spare the collector copying them.
+   */
   private readonly texts = new TextBatch<RepositoryFileEntry>((entry, text) => {
     entry.content = text;
     entry.lineCount = countLines(text);
-  });
+  }, TEXT_BATCH);
   /** The real path of every folder listed so far, so that none is listed twice. */
   private readonly listedFolders = new Set<string>();
   private realRoot = "";
-  private lastModifiedMs = Number.NaN;
-  private lastModifiedAt = "";
+  private lastMinute = Number.NaN;
+  private minuteText = "";
 
   constructor(
     private readonly options: ResolvedRepositoryIndexOptions,
@@ -568,15 +576,23 @@ class RepositoryWalk {
 
   /**
    * The modification time as ISO text, from the whole milliseconds that the status's own date
-   * rounds to; files written together share it, so the last one is kept.
+   * rounds to. Files written together share their minute, so the text up to its seconds is kept
+   * from the last time written out, and only seconds and milliseconds are added to it.
    */
   private modifiedAt(status: Stats): string {
     const modifiedMs = Math.round(status.mtimeMs);
-    if (modifiedMs !== this.lastModifiedMs) {
-      this.lastModifiedMs = modifiedMs;
-      this.lastModifiedAt = new Date(modifiedMs).toISOString();
+    const minute = Math.floor(modifiedMs / MS_PER_MINUTE);
+    if (minute !== this.lastMinute) {
+      const text = new Date(modifiedMs).toISOString();
+      this.lastMinute = minute;
+      // "ss.sssZ" ends every ISO text, whatever the year's width.
+      this.minuteText = text.slice(0, -SECONDS_TEXT_LENGTH);
+      return text;
     }
-    return this.lastModifiedAt;
+    const withinMinute = modifiedMs - minute * MS_PER_MINUTE;
+    const seconds = Math.floor(withinMinute / 1000);
+    const milliseconds = withinMinute - seconds * 1000;
+    return `${this.minuteText}${seconds < 10 ? "0" : ""}${seconds}.${milliseconds < 10 ? "00" : milliseconds < 100 ? "0" : ""}${milliseconds}Z`;
   }
 
   private skip(relativePath: string, reason: string): void {

@@ -1,5 +1,5 @@
 import path from "node:path";
-import { isWhitespaceCode, uniqueStrings } from "../shared/index.js";
+import { isWhitespaceCode, lowerBound, uniqueStrings } from "../shared/index.js";
 import { isJavaScriptFamilyLanguage, joinRepositoryPath, normalizeRepositoryPath } from "./RepositoryLanguage.js";
 import type { RepositoryFileEntry } from "./RepositoryScanner.js";
 import {
@@ -104,14 +104,7 @@ class LineIndex {
         line += 1;
       }
     }
-    let low = 0;
-    let high = breaks.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (breaks[middle]! < offset) low = middle + 1;
-      else high = middle;
-    }
-    return (this.lastLine = low + 1);
+    return (this.lastLine = lowerBound(breaks, offset) + 1);
   }
 
   /** The blanked text of a line, trimmed at both ends. */
@@ -318,26 +311,35 @@ export function resolveRelativeImportPath(
   return new ScannedFiles(filesByPath.keys()).resolve(importerFolderOf(importerPath), source);
 }
 
+/** Where the whitespace of the first whitespace-"as"-whitespace at or after `from` starts, or -1. */
+function asCutStart(item: string, from: number): number {
+  for (let index = from; index < item.length; index += 1) {
+    if (!isWhitespaceCode(item.charCodeAt(index))) continue;
+    let runEnd = index;
+    while (runEnd < item.length && isWhitespaceCode(item.charCodeAt(runEnd))) runEnd += 1;
+    if (item.startsWith("as", runEnd) && isWhitespaceCode(item.charCodeAt(runEnd + 2))) return index;
+    index = runEnd;
+  }
+  return -1;
+}
+
+/** Where the whitespace-"as"-whitespace that starts at `start` ends. */
+function asCutEnd(item: string, start: number): number {
+  let end = start;
+  while (isWhitespaceCode(item.charCodeAt(end))) end += 1;
+  end += 2;
+  while (end < item.length && isWhitespaceCode(item.charCodeAt(end))) end += 1;
+  return end;
+}
+
 /** Cuts at the first whitespace-"as"-whitespace, like `split(/\s+as\s+/)` keeping two parts. */
 function splitAtAs(item: string): [string, string | undefined] {
-  const cut = (from: number): { start: number; end: number } | undefined => {
-    for (let index = from; index < item.length; index += 1) {
-      if (!isWhitespaceCode(item.charCodeAt(index))) continue;
-      let runEnd = index;
-      while (runEnd < item.length && isWhitespaceCode(item.charCodeAt(runEnd))) runEnd += 1;
-      if (item.startsWith("as", runEnd) && isWhitespaceCode(item.charCodeAt(runEnd + 2))) {
-        let end = runEnd + 2;
-        while (end < item.length && isWhitespaceCode(item.charCodeAt(end))) end += 1;
-        return { start: index, end };
-      }
-      index = runEnd;
-    }
-    return undefined;
-  };
-  const first = cut(0);
-  if (first === undefined) return [item, undefined];
-  const second = cut(first.end);
-  return [item.slice(0, first.start), item.slice(first.end, second === undefined ? item.length : second.start)];
+  // Most items hold no whitespace at all, and then no cut.
+  const firstStart = asCutStart(item, 0);
+  if (firstStart === -1) return [item, undefined];
+  const firstEnd = asCutEnd(item, firstStart);
+  const secondStart = asCutStart(item, firstEnd);
+  return [item.slice(0, firstStart), item.slice(firstEnd, secondStart === -1 ? item.length : secondStart)];
 }
 
 /** The items of a brace list: trimmed, blank ones dropped, a leading "type" and whitespace marking a type-only item. */
@@ -411,7 +413,8 @@ function analyzeStaticImports(context: SourceContext): RepositoryImportReference
   return matchStaticImports(context.source).map((match) => {
     const clause = (match.clause ?? "").trim();
     const kind = determineImportKind(clause);
-    let localName = NAMESPACE_ALIAS.exec(clause)?.[1];
+    // The pattern starts with its "*": most clauses are judged without running it.
+    let localName = clause.startsWith("*") ? NAMESPACE_ALIAS.exec(clause)?.[1] : undefined;
 
     let specifiers: RepositoryImportSpecifier[] = [];
     const open = clause.indexOf("{");
@@ -568,13 +571,17 @@ function analyzeSymbols(context: SourceContext, exports: readonly RepositoryExpo
     if (record.kind === "default") defaultNames.add(name);
   }
   const symbols: RepositoryFileSymbol[] = [];
+  // A name looked up in a set is hashed first: where a set is empty, as it mostly is for default
+  // exports, that is spared.
+  const anyExported = exportedNames.size > 0;
+  const anyDefault = defaultNames.size > 0;
   const createSymbol = (name: string, kind: RepositoryFileSymbolKind, offset: number): RepositoryFileSymbol => {
     const line = lines.lineAt(offset);
     return {
       name,
       kind,
-      exported: exportedNames.has(name),
-      defaultExport: defaultNames.has(name),
+      exported: anyExported && exportedNames.has(name),
+      defaultExport: anyDefault && defaultNames.has(name),
       line,
       signature: lines.trimmedLine(line),
     };

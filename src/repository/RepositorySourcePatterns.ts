@@ -7,7 +7,7 @@
  * minutes), and one pass that finds every keyword serves all the patterns, where the engine
  * would try each of them at every offset of the text.
  */
-import { isIdentifierPartCode, isIdentifierStartCode, isWhitespaceCode, isWordCharacterCode } from "../shared/index.js";
+import { isIdentifierPartCode, isIdentifierStartCode, isWhitespaceCode, isWordCharacterCode, lowerBound } from "../shared/index.js";
 
 /** The declaring keywords, in the order in which the patterns try them. */
 const DECLARATION_KEYWORDS = [
@@ -87,6 +87,7 @@ export class SourceText {
   /** The first pair of `comments` that ends after the offset asked about last. */
   private commentPair = 0;
   private readonly positions = new Map<string, number[]>();
+  private readonly searches = new Map<string, CharacterSearch[]>();
   private fromTailQuote = -1;
   private fromTail: FromTail = { latestClauseStart: -1, whitespaceBeforeFrom: 0 };
 
@@ -160,7 +161,13 @@ export class SourceText {
       } while (pair < comments.length && comments[pair + 1]! <= offset && steps < 8);
       if (pair < comments.length && comments[pair + 1]! <= offset) pair = firstRangeEndingAfter(comments, offset);
     } else {
-      while (pair > 0 && comments[pair - 1]! > offset) pair -= 2;
+      // Back as far, a lookup after one near the end of the text searches too.
+      let steps = 0;
+      while (pair > 0 && comments[pair - 1]! > offset && steps < 8) {
+        pair -= 2;
+        steps += 1;
+      }
+      if (pair > 0 && comments[pair - 1]! > offset) pair = firstRangeEndingAfter(comments, offset);
     }
     this.commentPair = pair;
     return pair;
@@ -276,26 +283,42 @@ export class SourceText {
   }
 
   /**
-   * The first offset at or after `from` of one of `characters` outside the comments, or -1. The
-   * offsets of each set are listed once, on first use, so searches that go back and forth stay
-   * linear.
+   * The first offset at or after `from` of one of `characters` outside the comments, or -1.
+   * Searches mostly go forward, and each character's search keeps its last answer for them; once
+   * the searches of a set have read more than a few times the text, going back and forth, its
+   * offsets are listed instead, so that the cost stays linear.
    */
   next(characters: string, from: number): number {
-    let offsets = this.positions.get(characters);
-    if (offsets === undefined) {
-      offsets = [];
-      for (const character of characters) offsets = mergeSorted(offsets, offsetsOf(this.text, character));
-      if (this.comments.length > 0) offsets = offsets.filter((offset) => !this.inComment(offset));
-      this.positions.set(characters, offsets);
+    const offsets = this.positions.get(characters);
+    if (offsets !== undefined) return firstAtOrAfter(offsets, from);
+    let searches = this.searches.get(characters);
+    if (searches === undefined) {
+      searches = [];
+      for (let index = 0; index < characters.length; index += 1) searches.push(new CharacterSearch(this.text, characters[index]!));
+      this.searches.set(characters, searches);
     }
-    let low = 0;
-    let high = offsets.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (offsets[middle]! < from) low = middle + 1;
-      else high = middle;
+    const budget = SEARCH_BUDGET_PER_CHARACTER * (this.text.length + 1);
+    for (let at = from; ; ) {
+      let found = -1;
+      let scanned = 0;
+      for (const search of searches) {
+        const offset = search.nextFrom(at);
+        if (offset !== -1 && (found === -1 || offset < found)) found = offset;
+        scanned += search.scanned;
+      }
+      if (scanned > budget * searches.length) return firstAtOrAfter(this.listOffsets(characters), from);
+      if (found === -1 || !this.inComment(found)) return found;
+      at = this.commentEnd(found);
     }
-    return low < offsets.length ? offsets[low]! : -1;
+  }
+
+  /** The offsets of `characters` outside the comments, listed once. */
+  private listOffsets(characters: string): number[] {
+    let offsets: number[] = [];
+    for (const character of characters) offsets = mergeSorted(offsets, offsetsOf(this.text, character));
+    if (this.comments.length > 0) offsets = offsets.filter((offset) => !this.inComment(offset));
+    this.positions.set(characters, offsets);
+    return offsets;
   }
 
   nextQuote(from: number): number {
@@ -329,6 +352,15 @@ export class SourceText {
   declarationKeywordThenSpace(index: number): DeclarationKeyword | undefined {
     return DECLARATION_KEYWORDS.find((keyword) => this.wordThenSpace(index, keyword) !== -1);
   }
+}
+
+/** How many times its text the searches for one character may read before its offsets are listed. */
+const SEARCH_BUDGET_PER_CHARACTER = 4;
+
+/** The first of the ascending `offsets` at or after `from`, or -1. */
+function firstAtOrAfter(offsets: readonly number[], from: number): number {
+  const index = lowerBound(offsets, from);
+  return index < offsets.length ? offsets[index]! : -1;
 }
 
 /** Every offset of `character` in `text`, ascending. */
@@ -734,19 +766,23 @@ function rangeEndAt(ranges: readonly number[], offset: number): number {
  * that go forward, as the comment scans do, read each part of the text once.
  */
 class CharacterSearch {
-  private searchedFrom = 0;
-  private found: number;
+  /** Past every offset, until the first search. */
+  private searchedFrom = Number.MAX_SAFE_INTEGER;
+  private found = -1;
+  /** About how many characters the searches have read so far. */
+  scanned = 0;
 
   constructor(
     private readonly text: string,
     private readonly character: string,
-  ) {
-    this.found = text.indexOf(character);
-  }
+  ) {}
 
   /** The first offset at or after `from` that holds the character, or -1. */
   nextFrom(from: number): number {
-    if (from < this.searchedFrom || (this.found !== -1 && this.found < from)) this.found = this.text.indexOf(this.character, from);
+    if (from < this.searchedFrom || (this.found !== -1 && this.found < from)) {
+      this.found = this.text.indexOf(this.character, from);
+      this.scanned += (this.found === -1 ? this.text.length : this.found + 1) - Math.min(from, this.text.length) + 1;
+    }
     this.searchedFrom = from;
     return this.found;
   }

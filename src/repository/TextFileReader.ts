@@ -1,4 +1,4 @@
-import { isAscii } from "node:buffer";
+import { isAscii, isUtf8, transcode } from "node:buffer";
 import { closeSync, constants, fstatSync, openSync, readSync } from "node:fs";
 
 // Opening a pipe for reading would wait for a writer; non-blocking returns at once (0 where the platform lacks it).
@@ -13,55 +13,122 @@ export function decodeUtf8(bytes: Buffer): string {
   return isAscii(bytes) ? bytes.toString("latin1") : bytes.toString("utf8");
 }
 
-/** The longest text that a batch takes: the heap keeps longer ones apart from young objects anyway. */
+/** The longest text that a batch takes by default: the heap keeps longer ones apart from young objects anyway. */
 const BATCHED_TEXT_BYTES = 128 * 1024;
 /**
- * A batch's size, below the mebibyte from which the platform keeps a text outside the heap, where
- * its memory would make the collector run more often.
+ * The default size of a batch, below the mebibyte from which the platform keeps a text outside
+ * the heap, where its memory would make the collector run more often.
  */
 const BATCH_BYTES = 960 * 1024;
+/** How many batch buffers are kept for later batches once their texts are made. */
+const SPARE_BUFFERS = 4;
 
-/**
- * Decodes the texts of many files together and hands each to its owner. ASCII texts are copied
- * into one long text, handed out as parts of it once the batch is full or flushed: a part is a
- * small record that points into the long text, which the heap keeps apart from young objects,
- * where a text of its own would be copied by every collection of them while an index grows.
- */
-export class TextBatch<Owner> {
-  private readonly buffer = Buffer.allocUnsafe(BATCH_BYTES);
+const spareBuffers: Buffer[] = [];
+
+/** A batch buffer of `size` bytes: a spare one, whose memory is in use already, where there is one. */
+function borrowBuffer(size: number): Buffer {
+  const index = spareBuffers.findIndex((buffer) => buffer.length === size);
+  return index === -1 ? Buffer.allocUnsafe(size) : spareBuffers.splice(index, 1)[0]!;
+}
+
+/** Keeps a buffer whose texts are made, in place of the one kept longest when there are enough. */
+function returnBuffer(buffer: Buffer): void {
+  if (spareBuffers.length === SPARE_BUFFERS) spareBuffers.shift();
+  spareBuffers.push(buffer);
+}
+
+export interface TextBatchOptions {
+  /**
+   * The size of a batch. From the mebibyte up each batch makes a text outside the heap: copied
+   * once, never moved by the collector, at the price of collections that its memory brings on sooner.
+   */
+  batchBytes?: number;
+  /** The longest text, in bytes, that the batch takes. */
+  longestTextBytes?: number;
+  /** Whether the batch also takes texts of valid UTF-8 that are not ASCII. */
+  takesNonAscii?: boolean;
+}
+
+/** Texts of one encoding, copied into one buffer and decoded together. */
+class TextRun<Owner> {
+  private buffer: Buffer | undefined;
   private length = 0;
   private readonly owners: Owner[] = [];
   private readonly ends: number[] = [];
 
-  constructor(private readonly take: (owner: Owner, text: string) => void) {}
+  constructor(
+    private readonly encoding: "latin1" | "utf16le",
+    private readonly batchBytes: number,
+    private readonly take: (owner: Owner, text: string) => void,
+  ) {}
 
-  /** Whether the batch takes the text of these bytes. */
-  holds(bytes: Buffer): boolean {
-    return bytes.length <= BATCHED_TEXT_BYTES && isAscii(bytes);
-  }
-
-  /** Hands `owner` the text of bytes that the batch `holds`, later; the bytes may be reused once this returns. */
   add(owner: Owner, bytes: Buffer): void {
-    if (this.length + bytes.length > this.buffer.length) this.flush();
+    if (this.buffer !== undefined && this.length + bytes.length > this.buffer.length) this.flush();
+    this.buffer ??= borrowBuffer(this.batchBytes);
     bytes.copy(this.buffer, this.length);
     this.length += bytes.length;
     this.owners.push(owner);
     this.ends.push(this.length);
   }
 
-  /** Hands out the texts that the batch holds. */
   flush(): void {
-    if (this.owners.length === 0) return;
-    const text = this.buffer.toString("latin1", 0, this.length);
+    const { buffer, owners, ends } = this;
+    if (buffer === undefined) return;
+    const text = buffer.toString(this.encoding, 0, this.length);
+    // Two bytes make one UTF-16 code unit.
+    const unit = this.encoding === "latin1" ? 1 : 2;
     let start = 0;
-    this.owners.forEach((owner, index) => {
-      const end = this.ends[index]!;
+    owners.forEach((owner, index) => {
+      const end = ends[index]! / unit;
       this.take(owner, text.slice(start, end));
       start = end;
     });
-    this.owners.length = 0;
-    this.ends.length = 0;
+    owners.length = 0;
+    ends.length = 0;
     this.length = 0;
+    this.buffer = undefined;
+    returnBuffer(buffer);
+  }
+}
+
+/**
+ * Decodes the texts of many files together and hands each to its owner. The texts are copied
+ * into one long text, handed out as parts of it once the batch is full or flushed: a part is a
+ * small record that points into the long text, which the heap keeps apart from young objects,
+ * where a text of its own would be copied by every collection of them while an index grows.
+ * ASCII bytes are their own characters; other texts, where the batch takes them, are turned into
+ * UTF-16 first, which for valid UTF-8 is what decoding gives.
+ */
+export class TextBatch<Owner> {
+  private readonly ascii: TextRun<Owner>;
+  private readonly wide: TextRun<Owner>;
+  private readonly longestTextBytes: number;
+  private readonly takesNonAscii: boolean;
+
+  constructor(take: (owner: Owner, text: string) => void, options: TextBatchOptions = {}) {
+    const batchBytes = options.batchBytes ?? BATCH_BYTES;
+    this.longestTextBytes = Math.min(options.longestTextBytes ?? BATCHED_TEXT_BYTES, batchBytes / 2);
+    this.takesNonAscii = options.takesNonAscii ?? false;
+    this.ascii = new TextRun("latin1", batchBytes, take);
+    this.wide = new TextRun("utf16le", batchBytes, take);
+  }
+
+  /** Whether the batch takes the text of these bytes. */
+  holds(bytes: Buffer): boolean {
+    if (bytes.length > this.longestTextBytes) return false;
+    return isAscii(bytes) || (this.takesNonAscii && isUtf8(bytes));
+  }
+
+  /** Hands `owner` the text of bytes that the batch `holds`, later; the bytes may be reused once this returns. */
+  add(owner: Owner, bytes: Buffer): void {
+    if (isAscii(bytes)) this.ascii.add(owner, bytes);
+    else this.wide.add(owner, transcode(bytes, "utf8", "ucs2"));
+  }
+
+  /** Hands out the texts that the batch holds. */
+  flush(): void {
+    this.ascii.flush();
+    this.wide.flush();
   }
 }
 

@@ -6,6 +6,7 @@ export { exactPercentage, roundedQuotient } from "./exactPercentage.js";
 export { getLineAndColumn, type LineAndColumn } from "./getLineAndColumn.js";
 export { isRecord } from "./isRecord.js";
 export { joinListedName } from "./joinListedName.js";
+export { lowerBound } from "./lowerBound.js";
 export { normalizeSlashPath } from "./normalizeSlashPath.js";
 export { plainDecimal } from "./plainDecimal.js";
 export { roundToHundredths } from "./roundToHundredths.js";

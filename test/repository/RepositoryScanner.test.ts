@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { realpathSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { realpathSync, statSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { compareLocale } from "../../src/shared/index.js";
@@ -163,6 +163,24 @@ describe("scanRepositoryEntries", () => {
       symbols: [],
     });
     expect(helper.modifiedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+
+  it("writes each modification time to the millisecond, within a minute and across minutes", () => {
+    // In walk order, so that times of one minute follow each other, before and after 1970.
+    const times = [
+      "2024-05-06T07:08:00.005Z",
+      "2024-05-06T07:08:07.050Z",
+      "2024-05-06T07:08:59.999Z",
+      "2024-05-06T07:09:00.000Z",
+      "2024-05-06T07:09:00.700Z",
+      "1970-01-01T00:00:00.000Z",
+      "1969-12-31T23:59:59.999Z",
+      "1969-12-31T23:59:00.001Z",
+    ];
+    const names = times.map((_, index) => `f${index}.txt`);
+    const root = createTempRepository(Object.fromEntries(names.map((name) => [name, name])));
+    names.forEach((name, index) => utimesSync(path.join(root, name), new Date(times[index]!), new Date(times[index]!)));
+    expect(scanRepositoryEntries(root).files.map((file) => file.modifiedAt)).toEqual(times);
   });
 
   it("walks hidden entries when asked, but never an ignored name", () => {

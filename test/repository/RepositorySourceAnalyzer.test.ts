@@ -230,6 +230,9 @@ describe("analyzeRepositorySourceFile on megabytes of unclosed forms", () => {
     ["import x;\n", "import './last';", { imports: ["./last"], exports: [], symbols: [] }],
     ["/* x\n", "export const last = 1;", { imports: [], exports: ["last"], symbols: ["last"] }],
     ["export { a\n", "export const last = 1;", { imports: [], exports: ["last"], symbols: ["last"] }],
+    // Every quote but the last two lies in a comment: each import's search for its module string
+    // passes the comments after it, and its other lookups go back from the end of the text.
+    ["import x // '\n", "import './last';", { imports: ["./last"], exports: [], symbols: [] }],
   ])("reads %j lines as the patterns do", (line, ending, expected) => {
     const text = line.repeat(Math.ceil(2_100_000 / line.length)) + ending;
     const { imports, exports, symbols } = analyze(text);

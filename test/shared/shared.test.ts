@@ -9,6 +9,7 @@ import {
   getErrorMessage,
   isWhitespaceCode,
   localeCycleKey,
+  lowerBound,
   plainDecimal,
   roundedQuotient,
   roundToHundredths,
@@ -152,5 +153,18 @@ describe("shared helpers", () => {
     await slice.yield();
     expect(waited).toBe(true);
     expect(slice.expired).toBe(false);
+  });
+});
+
+describe("lowerBound", () => {
+  it.each([
+    [[], 5, 0],
+    [[1, 3, 5], 0, 0],
+    [[1, 3, 5], 4, 2],
+    [[1, 3, 3, 3, 5], 3, 1],
+    [[1, 3, 5], 5, 2],
+    [[1, 3, 5], 6, 3],
+  ])("finds in %j the first value not below %d at %d", (values, value, index) => {
+    expect(lowerBound(values, value)).toBe(index);
   });
 });
