@@ -39,26 +39,37 @@ interface ProjectInternals {
 /** Builds in which a parse stays cached without being used: enough to span an execute's preview and transaction. */
 const KEPT_BUILDS = 8;
 
+/** Registries kept for compiler options other than the last ones used, the least recently used dropped first. */
+const KEPT_REGISTRIES = 4;
+
+/** The registries of the process by compiler options, the most recently used last. */
+const registries = new Map<string, ASTDocumentRegistry>();
+
 /** Every tree gets a version no other tree has, so that a language service never takes one tree for another. */
 let nextVersion = 0;
 
 /**
- * The parsed files shared by one workspace's rebuilds. A file whose path, text, and parse settings
- * match a parse made before gets that tree again, bound as it was; any other text is parsed anew.
- * A tree is never changed once made (the front end makes a new tree for every edit), so a reused one
- * carries no edit of an earlier project. Compiler options other than those of the last build clear
- * the cache, since binding depends on them.
+ * The parsed files shared by every rebuild in the process under one set of compiler options (binding
+ * depends on them). A file whose path, text, and parse settings match a parse made before gets that
+ * tree again, bound as it was; any other text is parsed anew. A tree is never changed once made (the
+ * front end makes a new tree for every edit), so a reused one carries no edit of an earlier project.
  */
 export class ASTDocumentRegistry {
   private readonly documents = new Map<string, ParsedDocument[]>();
-  private optionsKey: string | undefined;
   private build = 0;
 
-  /** Makes `project` parse through this registry; call it before the project holds any file. */
-  adopt(project: Project): void {
+  /** The registry for the project's compiler options; make the project parse through it before it holds any file. */
+  static adopt(project: Project): ASTDocumentRegistry {
     const optionsKey = JSON.stringify(project.getCompilerOptions());
-    if (optionsKey !== this.optionsKey) this.documents.clear();
-    this.optionsKey = optionsKey;
+    const registry = registries.get(optionsKey) ?? new ASTDocumentRegistry();
+    registries.delete(optionsKey);
+    registries.set(optionsKey, registry);
+    for (const key of [...registries.keys()].slice(0, -KEPT_REGISTRIES)) registries.delete(key);
+    registry.adopt(project);
+    return registry;
+  }
+
+  private adopt(project: Project): void {
     this.build += 1;
     this.dropUnused();
 

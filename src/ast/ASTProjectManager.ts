@@ -15,8 +15,8 @@ export class ASTProjectManager {
   /** Which files a change may reach, and so which texts a preview may show. */
   readonly changeGuard: ASTChangeGuard;
   private project: Project | undefined;
-  /** The parsed files that every rebuild of this manager shares. */
-  readonly documentRegistry = new ASTDocumentRegistry();
+  /** The parsed files that the current project shares with every other build under its compiler options. */
+  private registry: ASTDocumentRegistry | undefined;
   /** Old paths of the files moved in the current project, deleted from disk by the next save. */
   private movedFrom = new Set<string>();
   /** Each file's text as the current project read it; the save refuses to overwrite one changed since. */
@@ -31,6 +31,12 @@ export class ASTProjectManager {
   getProject(): Project {
     this.project ??= this.createProject();
     return this.project;
+  }
+
+  /** The document registry of the current project. */
+  get documentRegistry(): ASTDocumentRegistry {
+    this.getProject();
+    return this.registry!;
   }
 
   getPathResolver(): ASTPathResolver {
@@ -85,7 +91,7 @@ export class ASTProjectManager {
       },
       manipulationSettings: { useTrailingCommas: true },
     });
-    this.documentRegistry.adopt(project);
+    const registry = ASTDocumentRegistry.adopt(project);
     addFilesAtOnce(project, () => {
       // Every file is read from disk again; only the parse of a text seen before is reused.
       if (this.options.skipAddingFilesFromTsConfig !== true) project.addSourceFilesFromTsConfig(tsConfigFilePath);
@@ -94,6 +100,7 @@ export class ASTProjectManager {
       addImportedSourceFiles(project);
     });
     this.loadedTexts = new Map(project.getSourceFiles().map((sourceFile) => [sourceFile.getFilePath() as string, sourceFile.getFullText()]));
+    this.registry = registry;
     return project;
   }
 }
