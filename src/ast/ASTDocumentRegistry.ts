@@ -39,7 +39,7 @@ interface ProjectInternals {
 /** Builds in which a parse stays cached without being used: enough to span an execute's preview and transaction. */
 const KEPT_BUILDS = 8;
 
-/** Registries kept for compiler options other than the last ones used, the least recently used dropped first. */
+/** Registries kept, one for each set of compiler options, the least recently used dropped first. */
 const KEPT_REGISTRIES = 4;
 
 /** The registries of the process by compiler options, the most recently used last. */
