@@ -59,6 +59,19 @@ describe("ASTDocumentRegistry", () => {
     expect(treeOf(workspace, "src/use.ts")).toBe(use);
   });
 
+  it("gives a new workspace the trees that another one parsed from the same texts, and parses a changed text anew", () => {
+    const root = createTypeScriptRepository({ "src/greeter.ts": GREETER, "src/use.ts": USE });
+    const first = createASTWorkspace(root);
+    const greeter = treeOf(first, "src/greeter.ts");
+    const use = treeOf(first, "src/use.ts");
+
+    writeFileSync(path.join(root, "src/use.ts"), `${USE}// changed\n`);
+    const second = createASTWorkspace(root);
+    expect(treeOf(second, "src/greeter.ts")).toBe(greeter);
+    expect(treeOf(second, "src/use.ts")).not.toBe(use);
+    expect(treeOf(second, "src/use.ts").text).toContain("// changed");
+  });
+
   it("parses every file anew once the compiler options change, since binding depends on them", () => {
     const unreachable = "export function stop(): number {\n  return 1;\n  stop();\n}\n";
     const tsconfig = (allowUnreachableCode: boolean) =>
