@@ -119,6 +119,7 @@ function shellOn(fake: FakePlatform): DesktopShell {
   return createDesktopShell(fake);
 }
 
+/** Asks again every few milliseconds until the condition holds: the fake platform sends no events. */
 async function until(condition: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await condition())) {

@@ -74,6 +74,7 @@ async function inject(kind: string): Promise<{ outcome: string; refused: string[
     case "text run as code":
       // A timer's text is compiled as the page's own code is (an eval here would run as the test's).
       page.setTimeout("window.textRan = true;", 0);
+      // Timers of one delay run in the order they were set: this one's turn comes after the text's.
       await new Promise((resolve) => page.setTimeout(resolve, 0));
       outcome = await ranOr(page.textRan === true);
       break;
